@@ -1,0 +1,20 @@
+// Copies the MiSans Light slices into the web build's public folder and registers them under the
+// family name the app's styles use. The browser then loads only the slices a page needs.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const source = join(dirname(require.resolve('misans/package.json')), 'lib', 'Normal');
+const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fonts');
+
+mkdirSync(target, { recursive: true });
+for (const file of readdirSync(source)) {
+  if (/^MiSans-Light\.\d+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
+}
+const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8')
+  .replaceAll('font-family:MiSans;', "font-family:'MiSans-Light';")
+  // One face serves every weight the styles ask for, without synthesised bold.
+  .replaceAll('font-weight:250;', 'font-weight:100 900;');
+writeFileSync(join(target, 'MiSans-Light.css'), css);

@@ -1,0 +1,31 @@
+/**
+ * The app's console lines ("首次初始化", "网络异常", …). Everything goes through `logLine` so that
+ * tests can read exactly what was written. Never pass a token, the signing key, the signing text
+ * or an SMS code.
+ */
+type Listener = (line: string) => void;
+
+const listeners = new Set<Listener>();
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function logLine(...values: unknown[]): void {
+  const line = values.map(render).join('');
+  console.log(line);
+  for (const listener of listeners) listener(line);
+}
+
+/** Collects every line written from now on; call the returned function to stop. */
+export function captureDiagnostics(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const listener: Listener = (line) => lines.push(line);
+  listeners.add(listener);
+  return { lines, stop: () => listeners.delete(listener) };
+}

@@ -1,0 +1,2 @@
+/** Native builds have no address bar to reset. */
+export function startAtHome(): void {}

@@ -1,0 +1,12 @@
+const STYLESHEET = '/fonts/MiSans-Light.css';
+
+/** The web build's font comes as unicode-range slices declared in one stylesheet. */
+export function useAppFont(): boolean {
+  if (typeof document !== 'undefined' && !document.querySelector(`link[href="${STYLESHEET}"]`)) {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = STYLESHEET;
+    document.head.appendChild(link);
+  }
+  return true;
+}

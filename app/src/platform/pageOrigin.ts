@@ -1,0 +1,4 @@
+/** The origin the app was loaded from; native builds have none. */
+export function pageOrigin(): string {
+  return '';
+}

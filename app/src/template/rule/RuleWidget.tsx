@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+
+import { JottraTheme } from '../../JottraTheme';
+
+export function RuleWidget() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={JottraTheme.title}>RuleWidget</Text>
+    </View>
+  );
+}

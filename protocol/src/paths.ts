@@ -1,0 +1,32 @@
+/** Every REST path the app calls. All are POST requests to the base address plus the path. */
+export const ApiPath = {
+  tokenSms: '/token/sms',
+  token: '/token',
+  userModify: '/user/modify',
+  bookList: '/book/list',
+  bookCreate: '/book/create',
+  bookModify: '/book/modify',
+  bookJoin: '/book/join',
+  bookShare: '/book/share',
+  bookDelete: '/book/delete',
+  bookStatistics: '/book/statistics',
+  bookDates: '/book/dates',
+  bookPaymentStandard: '/book/payment/standard',
+  bookRead: '/book/read',
+  bookReadSearch: '/book/read/search',
+  messageWrite: '/message/write',
+  messageDelete: '/message/delete',
+  messageFileUpload: '/message/file/upload',
+  messageFileMp3text: '/message/file/mp3text',
+} as const;
+
+export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];
+
+/** The header that carries the user's token on every call except the two sign-in calls. */
+export const TOKEN_HEADER = 'token';
+
+/** Query suffixes of the image service, appended to picture and cover addresses. */
+export const ImageQuery = {
+  webp: '?imageMogr2/format/webp',
+  coverThumb: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100',
+} as const;
