@@ -12,7 +12,12 @@ export const Colors = {
 
 const fontFamily = 'MiSans-Light';
 
-function style(color: string, fontSize: number, fontWeight: TextStyle['fontWeight'], letterSpacing: number): TextStyle {
+function style(
+  color: string,
+  fontSize: number,
+  fontWeight: TextStyle['fontWeight'],
+  letterSpacing: number,
+): TextStyle {
   return Object.freeze({ fontFamily, color, fontSize, fontWeight, letterSpacing });
 }
 

@@ -22,7 +22,11 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   const dismiss = overlay.dismissible ? () => closeOverlay(overlay.id) : undefined;
   return (
     <View style={StyleSheet.absoluteFill} testID={`overlay.${overlay.kind}`}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={dismiss} testID="overlay.backdrop" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={dismiss}
+        testID="overlay.backdrop"
+      />
       {overlay.kind === 'drawer' ? (
         <DrawerPanel overlay={overlay} />
       ) : (
@@ -50,7 +54,15 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   drawer: {
     position: 'absolute',
     top: 0,

@@ -18,7 +18,10 @@ const Stack = createNativeStackNavigator<RootParamList>();
 /** The screen graph; every screen draws its own app bar. */
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="ChatViewToday" screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName="ChatViewToday"
+      screenOptions={{ headerShown: false, animation: 'default' }}
+    >
       <Stack.Screen name="ChatViewToday" component={ChatViewToday} />
       <Stack.Screen name="LoginWidget" component={LoginWidget} />
       <Stack.Screen name="AgreementWidget" component={AgreementWidget} />

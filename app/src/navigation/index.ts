@@ -38,15 +38,15 @@ export function replaceAll(screen: ScreenName, args?: unknown): void {
 }
 
 /**
- * Closes whatever is on top: the open dialog or drawer, otherwise the top screen.
- * Closing the only screen opens the today screen in its place, so the app always shows one.
+ * Closes whatever is on top: the open dialog or drawer, otherwise the top screen (which then
+ * hands back `value`, or its back value when none is given). Closing the only screen opens the
+ * today screen in its place, so the app always shows one.
  */
 export function closeTop(value?: unknown): void {
   if (closeTopOverlay(value)) return;
   const state = Global.navKey.isReady() ? Global.navKey.getRootState() : undefined;
   const top = state?.routes[state.routes.length - 1];
-  const rid = (top?.params as RouteParams)?.rid;
-  markClosed(rid, value);
+  if (value !== undefined) markClosed((top?.params as RouteParams)?.rid, value);
   if (state && state.routes.length > 1) dispatch(StackActions.pop());
   else replaceAll('ChatViewToday');
 }
@@ -101,8 +101,5 @@ export function useBackResult<R>(provider: () => R): void {
 /** Makes the system back action do nothing while this screen is on top. */
 export function useSwallowBack(): void {
   const navigation = useNavigation();
-  useEffect(
-    () => onSystemBack(() => navigation.isFocused()),
-    [navigation],
-  );
+  useEffect(() => onSystemBack(() => navigation.isFocused()), [navigation]);
 }

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
 
 import type { SqliteConnection, SqliteDriver, SqlValue } from './types';
 
