@@ -51,8 +51,7 @@ const WEB_SOURCES = [
  * Builds the web app unless app/dist is newer than every source and was built with the same
  * settings. The stamp holds a hash of the settings, never the key itself.
  */
-export async function buildWebIfStale(env) {
-  const dist = join(root, 'app', 'dist');
+export async function buildWebIfStale(env, dist = join(root, 'app', 'dist')) {
   const stampFile = join(dist, '.build-stamp');
   const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
@@ -69,7 +68,7 @@ export async function buildWebIfStale(env) {
     return 0;
   }
   console.log('Building the web app …');
-  const code = await run('npm', ['run', 'build:web', '-w', '@jottra/app'], {
+  const code = await run('npm', ['run', 'build:web', '-w', '@jottra/app', '--', '--output-dir', dist], {
     env: { ...process.env, ...env },
   });
   if (code === 0) writeFileSync(stampFile, stamp);

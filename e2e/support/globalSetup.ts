@@ -1,0 +1,13 @@
+import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+
+import { testSigningKey, webBuildDir } from './webBuild';
+
+/** Builds the web app once per run (skipped when sources and settings are unchanged). */
+export default async function globalSetup(): Promise<void> {
+  const lib = (await import(pathToFileURL(resolve(__dirname, '..', '..', 'scripts', 'lib.mjs')).href)) as {
+    buildWebIfStale: (env: Record<string, string>, dist: string) => Promise<number>;
+  };
+  const code = await lib.buildWebIfStale({ EXPO_PUBLIC_SIGNING_KEY: testSigningKey() }, webBuildDir);
+  if (code !== 0) throw new Error(`web build failed with exit code ${code}`);
+}
