@@ -2,6 +2,7 @@
 // whole set keeps one look and can be re-rendered after a change: `npm run assets -w app`.
 // Icons are lucide glyphs re-stroked in the app's colours; the rest is plain SVG, and the banner's words
 // are set in the app's own font through Pango.
+import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -176,7 +177,12 @@ async function renderIcons() {
   }
   for (const [file, name, stroke] of smallGlyphIcons) {
     await writeAtDensities(`icons/${file}.png`, (scale) =>
-      svgDocument(smallIconSize, smallIconSize, scale, glyph(name, { size: smallIconSize, stroke, width: 2 })),
+      svgDocument(
+        smallIconSize,
+        smallIconSize,
+        scale,
+        glyph(name, { size: smallIconSize, stroke, width: 2 }),
+      ),
     );
   }
   // The send arrow points right, so its visual centre sits left of the box centre.
@@ -189,12 +195,19 @@ async function renderIcons() {
     ),
   );
   await writeAtDensities('icons/check.png', (scale) =>
-    svgDocument(smallIconSize, smallIconSize, scale, discIcon(smallIconSize, colour.synced, 'check', { width: 3.4 })),
+    svgDocument(
+      smallIconSize,
+      smallIconSize,
+      scale,
+      discIcon(smallIconSize, colour.synced, 'check', { width: 3.4 }),
+    ),
   );
   await writeAtDensities('icons/marker.png', (scale) =>
     svgDocument(smallIconSize, smallIconSize, scale, discIcon(smallIconSize, colour.unsynced, 'refresh-cw')),
   );
-  await writeAtDensities('icons/loadingimage.png', (scale) => svgDocument(240, 160, scale, placeholder(240, 160)));
+  await writeAtDensities('icons/loadingimage.png', (scale) =>
+    svgDocument(240, 160, scale, placeholder(240, 160)),
+  );
 }
 
 // ---------- pictures ----------
@@ -204,8 +217,8 @@ function bookCover(width, height) {
   const face = spine + (width - spine) / 2;
   const label = { w: 170, h: 104 };
   const labelX = face - label.w / 2;
-  const labelY = 130;
-  const markSize = 56;
+  const labelY = 112;
+  const markSize = 62;
   return (
     `<defs><linearGradient id="cloth" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="#46677C"/><stop offset="1" stop-color="${colour.ink}"/></linearGradient>` +
@@ -231,7 +244,12 @@ function robotAvatar(size) {
   const inner = size * 0.62;
   return (
     `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${colour.ink}"/>` +
-    glyph('bot', { x: (size - inner) / 2, y: (size - inner) / 2 - size * 0.01, size: inner, stroke: colour.paper }) +
+    glyph('bot', {
+      x: (size - inner) / 2,
+      y: (size - inner) / 2 - size * 0.01,
+      size: inner,
+      stroke: colour.paper,
+    }) +
     // Eyes lit in the app's green: the robot is the app talking back.
     `<g transform="translate(${(size - inner) / 2} ${(size - inner) / 2 - size * 0.01}) scale(${inner / 24})" ` +
     `stroke="${colour.synced}" stroke-width="${strokeWidth}" stroke-linecap="round">` +
@@ -241,20 +259,21 @@ function robotAvatar(size) {
 
 const banner = { width: 750, height: 270 };
 
-/** The banner's backdrop; its words are laid over it separately in the app's font. */
+/** The banner's backdrop: faint ruling and two faint bubbles facing each other, as in a chat with oneself. */
 function bannerBackdrop() {
   const { width, height } = banner;
-  const faintBubble = (x, y, s, opacity) =>
-    `<g transform="translate(${x} ${y}) scale(${s / 100})" opacity="${opacity}">` +
-    `${mark({ bubble: colour.paper, lines: 'none', ribbon: 'none' })}</g>`;
+  const plainBubble = mark({ bubble: colour.paper, lines: 'none', ribbon: 'none' });
+  const rules = Array.from(
+    { length: Math.floor(height / 30) },
+    (_, i) => `<path d="M0 ${30 * (i + 1) + 0.5} H${width}"/>`,
+  );
   return (
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1">` +
     `<stop offset="0" stop-color="#4A6C82"/><stop offset="1" stop-color="${colour.darkInk}"/></linearGradient></defs>` +
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>` +
-    faintBubble(width / 2 + 120, 60, 170, 0.06) +
-    faintBubble(width / 2 - 300, 130, 120, 0.05) +
-    `<g transform="translate(${width / 2 + 270} ${150}) scale(-0.9 0.9)" opacity="0.05">` +
-    `${mark({ bubble: colour.paper, lines: 'none', ribbon: 'none' })}</g>`
+    `<g stroke="${colour.paper}" stroke-width="1" opacity="0.045">${rules.join('')}</g>` +
+    `<g transform="translate(${width / 2 - 250} 150) scale(1.3)" opacity="0.07">${plainBubble}</g>` +
+    `<g transform="translate(${width / 2 + 250} 10) scale(-1.1 1.1)" opacity="0.07">${plainBubble}</g>`
   );
 }
 
@@ -275,7 +294,7 @@ async function pangoText(markup, sizePx, scale) {
 
 async function bannerAt(scale) {
   const { width, height } = banner;
-  const markSize = 46;
+  const markSize = 52;
   const centre = (width * scale) / 2;
   const title = await pangoText(
     `<span foreground="${colour.paper}" letter_spacing="${2 * 1024 * scale}">Jottra</span>`,
@@ -293,11 +312,13 @@ async function bannerAt(scale) {
     scale,
     `<g transform="scale(${markSize / 100})">${mark({ bubble: colour.paper, lines: colour.ink })}</g>`,
   );
-  const gap = 12 * scale;
+  const gap = 8 * scale;
   const rowWidth = markSize * scale + gap + title.width;
   const rowLeft = Math.round(centre - rowWidth / 2);
   const rowTop = 86 * scale;
-  const background = await sharp(svgDocument(width, height, scale, bannerBackdrop())).png().toBuffer();
+  const background = await sharp(svgDocument(width, height, scale, bannerBackdrop()))
+    .png()
+    .toBuffer();
   return sharp(background)
     .composite([
       { input: markSvg, left: rowLeft, top: Math.round(rowTop + (title.height - markSize * scale) / 2) },
@@ -336,7 +357,9 @@ async function qrCodeAt(url, scale) {
 async function renderPictures() {
   await writeAtDensities('cover/book.png', (scale) => svgDocument(300, 400, scale, bookCover(300, 400)));
   await writeAtDensities('images/userImage.png', (scale) => svgDocument(80, 80, scale, robotAvatar(80)));
-  await writeAtDensities('service/default.png', (scale) => svgDocument(300, 200, scale, placeholder(300, 200)));
+  await writeAtDensities('service/default.png', (scale) =>
+    svgDocument(300, 200, scale, placeholder(300, 200)),
+  );
   await writeAtDensities('login/banner.png', bannerAt);
   const serviceUrl = loadBuildSettings();
   await writeAtDensities('service/qrcode.png', (scale) => qrCodeAt(serviceUrl, scale));
@@ -358,9 +381,9 @@ function markOn(size, { background, markScale }) {
 }
 
 async function renderAppIcons() {
-  await writePng('icon.png', markOn(1024, { background: colour.paper, markScale: 0.7 }), { opaque: true });
+  await writePng('icon.png', markOn(1024, { background: colour.paper, markScale: 0.8 }), { opaque: true });
   // Launchers mask the adaptive foreground to the central ~61%; the mark stays inside that circle.
-  await writePng('android-icon-foreground.png', markOn(1024, { markScale: 0.5 }));
+  await writePng('android-icon-foreground.png', markOn(1024, { markScale: 0.6 }));
   await writePng('splash-icon.png', markOn(1024, { markScale: 0.7 }));
   await writePng(
     'favicon.png',
@@ -377,5 +400,7 @@ async function renderAppIcons() {
 await renderIcons();
 const serviceUrl = await renderPictures();
 await renderAppIcons();
-console.log(`render-assets: ${written.length} files written under ${relative(process.cwd(), assetsDir) || '.'}`);
+console.log(
+  `render-assets: ${written.length} files written under ${relative(process.cwd(), assetsDir) || '.'}`,
+);
 console.log(`render-assets: service QR code encodes ${serviceUrl}`);

@@ -1,0 +1,84 @@
+import { type SqliteConnection, sqliteDriver } from '../../platform/sqlite';
+import { logLine } from '../diagnostics';
+import type { DatabaseFile, TableName } from './DatabaseConfig';
+
+/** One connection per file path, shared by every operation until the file is reset. */
+const connections = new Map<string, Promise<SqliteConnection>>();
+/** Resets in progress: an open of the same path waits until the file is gone. */
+const resets = new Map<string, Promise<void>>();
+
+async function pathOf(table: TableName, logDirectory: boolean): Promise<string> {
+  const directory = await sqliteDriver().databasesDirectory();
+  if (logDirectory) logLine(directory);
+  return `${directory}/${table}`;
+}
+
+async function storedVersion(connection: SqliteConnection): Promise<number> {
+  const [row] = await connection.all<{ user_version: unknown }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+async function hasTable(connection: SqliteConnection, table: TableName): Promise<boolean> {
+  const rows = await connection.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    table,
+  ]);
+  return rows.length > 0;
+}
+
+async function openAndPrepare(path: string, file: DatabaseFile): Promise<SqliteConnection> {
+  const connection = await sqliteDriver().open(path);
+  try {
+    const version = await storedVersion(connection);
+    // Version 0 is a new file; the table check also mends a file whose first open was cut short.
+    if (version === 0 && !(await hasTable(connection, file.table))) {
+      await connection.run(file.creation);
+    }
+    // Older files are stamped with the current version and left as they are; there is no upgrade step.
+    if (version < file.version) {
+      await connection.run(`PRAGMA user_version = ${Math.trunc(file.version)}`);
+    }
+    return connection;
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The open database of `file`, opened (and created when new) on first use. */
+export async function openDatabase(file: DatabaseFile, logDirectory = false): Promise<SqliteConnection> {
+  const path = await pathOf(file.table, logDirectory);
+  await resets.get(path);
+  let pending = connections.get(path);
+  if (!pending) {
+    const opening = openAndPrepare(path, file);
+    pending = opening;
+    connections.set(path, opening);
+    opening.catch(() => {
+      if (connections.get(path) === opening) connections.delete(path);
+    });
+  }
+  return pending;
+}
+
+async function closeAndRemove(path: string): Promise<void> {
+  const pending = connections.get(path);
+  connections.delete(path);
+  // Closing first keeps a stale handle from writing into a file that no longer exists.
+  const connection = await pending?.catch(() => undefined);
+  await connection?.close();
+  await sqliteDriver().remove(path);
+}
+
+/** Deletes the file of `table`; the next open creates a fresh, empty table. */
+export async function deleteDatabase(table: TableName): Promise<boolean> {
+  const path = await pathOf(table, false);
+  await resets.get(path);
+  const reset = closeAndRemove(path);
+  resets.set(path, reset);
+  try {
+    await reset;
+  } finally {
+    if (resets.get(path) === reset) resets.delete(path);
+  }
+  return true;
+}

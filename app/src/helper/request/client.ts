@@ -1,0 +1,70 @@
+import { TransportError } from './errors';
+
+export type JsonBody = Record<string, unknown>;
+
+/** What came back for one request: the server's answer, or the one a failure step made up. */
+export interface Answer {
+  requestPath: string;
+  status: number;
+  text: string;
+}
+
+/** Turns a failed transport (no connection, a status outside 200 to 299) into an answer. */
+export type FailureStep = (error: TransportError) => Answer;
+
+export interface ClientOptions {
+  headers?: Record<string, string>;
+  onFailure?: FailureStep;
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+async function send(address: string, headers: Record<string, string>, body?: JsonBody): Promise<Answer> {
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: body === undefined ? headers : { ...headers, 'content-type': JSON_CONTENT_TYPE },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    throw new TransportError(`no answer from ${address}: ${describe(error)}`);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new TransportError(`answer from ${address} broke off: ${describe(error)}`, response.status);
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new TransportError(`${address} answered HTTP ${response.status}`, response.status);
+  }
+  return { requestPath: new URL(address).pathname, status: response.status, text };
+}
+
+/**
+ * An HTTP client for exactly one call: its headers and failure step belong to that call only,
+ * and nothing (connection pool, cookies) is kept once it has answered.
+ */
+export function createClient(options: ClientOptions = {}) {
+  const headers = { ...options.headers };
+  const onFailure = options.onFailure;
+  return {
+    async post(address: string, body?: JsonBody): Promise<Answer> {
+      try {
+        return await send(address, headers, body);
+      } catch (error) {
+        if (onFailure && error instanceof TransportError) return onFailure(error);
+        throw error;
+      }
+    },
+  };
+}

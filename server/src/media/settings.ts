@@ -1,0 +1,135 @@
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { SPEECH_LANGUAGES } from './speech/languages';
+
+export type SpeechProvider = 'whisper' | 'openai';
+
+export interface OpenAiSpeechSettings {
+  /** The full address of an OpenAI-compatible `/v1/audio/transcriptions` endpoint. */
+  url: string;
+  apiKey: string | null;
+  model: string;
+}
+
+export interface SpeechSettings {
+  provider: SpeechProvider;
+  /** A whisper.cpp ggml model file; without one (provider "whisper") recognition is unavailable. */
+  modelPath: string | null;
+  language: string;
+  concurrency: number;
+  /** Recognitions allowed to wait while `concurrency` others run; the next ones are refused. */
+  queueSize: number;
+  /** The longest a recognition may take, waiting in the queue included. */
+  timeoutMs: number;
+  threads: number;
+  beamSize: number;
+  temperatureFallback: boolean;
+  maxAudioBytes: number;
+  openai: OpenAiSpeechSettings | null;
+}
+
+export interface MediaSettings {
+  filesDir: string;
+  /** The server's public base address, without a trailing slash. */
+  publicUrl: string;
+  uploadMaxBytes: number;
+  imageMaxPixels: number;
+  speech: SpeechSettings;
+}
+
+const MiB = 1024 * 1024;
+
+type Env = NodeJS.ProcessEnv;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  const parsed = Number(value);
+  if (parsed < min || parsed > max) throw new Error(`${name} must be between ${min} and ${max}, got ${parsed}`);
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new Error(`${name} must be 1, 0, true or false, got "${value}"`);
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) address, got "${url.protocol}"`);
+  }
+  return url.toString();
+}
+
+/** Whisper runs each recognition on one of libuv's pool threads; the pool must keep room for file work. */
+function threadPoolSize(env: Env): number {
+  const value = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(value) && value > 0 ? value : 4;
+}
+
+function loadSpeechSettings(env: Env): SpeechSettings {
+  const provider = text(env, 'ASR_PROVIDER') ?? 'whisper';
+  if (provider !== 'whisper' && provider !== 'openai') {
+    throw new Error(`ASR_PROVIDER must be "whisper" or "openai", got "${provider}"`);
+  }
+  const language = text(env, 'ASR_LANGUAGE') ?? 'zh';
+  if (!SPEECH_LANGUAGES.has(language)) throw new Error(`ASR_LANGUAGE "${language}" is not a whisper language code`);
+
+  const poolSize = threadPoolSize(env);
+  const maxConcurrency = provider === 'whisper' ? Math.max(1, poolSize - 1) : 64;
+  const concurrency = integer(env, 'ASR_CONCURRENCY', 1, 1, maxConcurrency);
+  const defaultThreads = Math.min(8, Math.max(1, Math.floor(availableParallelism() / concurrency)));
+
+  const modelPath = text(env, 'ASR_MODEL_PATH');
+  let openai: OpenAiSpeechSettings | null = null;
+  if (provider === 'openai') {
+    const url = text(env, 'ASR_OPENAI_URL');
+    if (url === undefined) throw new Error('ASR_OPENAI_URL is required when ASR_PROVIDER is "openai"');
+    openai = {
+      url: httpUrl('ASR_OPENAI_URL', url),
+      apiKey: text(env, 'ASR_OPENAI_KEY') ?? null,
+      model: text(env, 'ASR_OPENAI_MODEL') ?? 'whisper-1',
+    };
+  }
+
+  return {
+    provider,
+    modelPath: modelPath === undefined ? null : resolve(modelPath),
+    language,
+    concurrency,
+    queueSize: integer(env, 'ASR_QUEUE', 16, 0, 10_000),
+    timeoutMs: integer(env, 'ASR_TIMEOUT_MS', 30_000, 100, 600_000),
+    threads: integer(env, 'ASR_THREADS', defaultThreads, 1, 64),
+    beamSize: integer(env, 'ASR_BEAM_SIZE', 1, 1, 16),
+    temperatureFallback: flag(env, 'ASR_TEMPERATURE_FALLBACK', true),
+    maxAudioBytes: integer(env, 'ASR_MAX_BYTES', 10 * MiB, 1024, 100 * MiB),
+    openai,
+  };
+}
+
+/** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
+export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
+  return {
+    filesDir: join(resolve(base.dataDir), 'files'),
+    publicUrl: base.publicUrl.replace(/\/+$/, ''),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
+    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
+    speech: loadSpeechSettings(env),
+  };
+}
