@@ -11,15 +11,15 @@ import { ProfileWidget } from '../profile/ProfileWidget';
 import { EditAddress } from '../profile/widgets/address';
 import { ReaderWidget } from '../reader/ReaderWidget';
 import { RuleWidget } from '../template/rule/RuleWidget';
-import type { RootParamList } from './routes';
+import type { RootParamList, ScreenName } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
-/** The screen graph; every screen draws its own app bar. */
-export function RootNavigator() {
+/** The screen graph; every screen draws its own app bar. Tests may start it on another screen. */
+export function RootNavigator({ initialRouteName = 'ChatViewToday' }: { initialRouteName?: ScreenName }) {
   return (
     <Stack.Navigator
-      initialRouteName="ChatViewToday"
+      initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, animation: 'default' }}
     >
       <Stack.Screen name="ChatViewToday" component={ChatViewToday} />

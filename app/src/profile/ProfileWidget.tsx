@@ -1,11 +1,99 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JottraTheme } from '../JottraTheme';
+import { logLine } from '../helper/diagnostics';
+import { LoginHelper, User } from '../helper/user';
+import { wipeLocalData } from '../login/wipeLocalData';
+import { push, useScreen } from '../navigation';
+import { currentSystem } from '../platform/system';
+import { MacBackButton } from '../ui/MacBackButton';
+import { showCustomerServiceQr, Wechat } from '../wechat';
+import { ProfileRow } from './ProfileRow';
 
+/** Reaches customer service the way the running system can: QR code on macOS, WeChat on phones. */
+function contactCustomerService(): void {
+  logLine('客服');
+  switch (currentSystem()) {
+    case 'macos':
+      void showCustomerServiceQr('扫码联系微信客服');
+      return;
+    case 'android':
+    case 'ios':
+      void Wechat.WXOpenCustomerServiceChat();
+      return;
+    default:
+      return;
+  }
+}
+
+/** The account menu: postal address, customer service, signing in again. */
 export function ProfileWidget() {
+  const { close } = useScreen();
+  const insets = useSafeAreaInsets();
+  // Kept fresh after an address save; no row shows it.
+  const [, setUser] = useState<User>(() => User.empty());
+
+  const getUser = useCallback(async () => {
+    setUser(await User.readSqliteUser());
+  }, []);
+
+  useEffect(() => {
+    logLine('首次初始化');
+    void getUser();
+  }, [getUser]);
+
+  logLine('build');
+
+  async function _editAddress() {
+    const saved = await push<boolean>('EditAddress');
+    if (saved === true) await getUser();
+  }
+
+  async function _relogin() {
+    logLine('重新登录');
+    await wipeLocalData();
+    await LoginHelper.getUserToken();
+  }
+
+  function getListView() {
+    return (
+      <View>
+        <ProfileRow
+          icon={require('../../assets/icons/modify.png')}
+          title="收货地址"
+          detail="设置打印出来的书本的邮寄地址"
+          onPress={() => void _editAddress()}
+          testID="profile.address"
+        />
+        <ProfileRow
+          icon={require('../../assets/icons/wechat.png')}
+          title="联系客服"
+          detail="遇到任何问题都可以联系客服处理"
+          onPress={contactCustomerService}
+          testID="profile.service"
+        />
+        <ProfileRow
+          icon={require('../../assets/icons/close.png')}
+          title="重新登录"
+          detail="使用过程中遇到异常情况下可以尝试重新登录"
+          plain
+          onPress={() => void _relogin()}
+          testID="profile.relogin"
+        />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>ProfileWidget</Text>
+    <View style={styles.screen} testID="profile">
+      <View style={{ height: insets.top }} />
+      {getListView()}
+      <MacBackButton onPress={() => close()} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,11 +1,168 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JottraTheme } from '../JottraTheme';
+import { formatLongDate } from '../book/bookFormat';
+import { showLoadingCard } from '../book/loadingCard';
+import { Book, BookHelper } from '../helper/book';
+import { logLine } from '../helper/diagnostics';
+import { LogHelper } from '../helper/log';
+import { type Message, Message as MessageRecord, MessageHelper } from '../helper/message';
+import { LoginHelper } from '../helper/user';
+import { Colors, JottraTheme } from '../JottraTheme';
+import { showDrawer, useScreen } from '../navigation';
+import { MacBackButton } from '../ui/MacBackButton';
+import { dateOfSeconds } from './days';
+import { MessageItem } from './MessageItem';
+import { createDaysStore, SmartDrawer } from './SmartDrawer';
+import { useSwipeToPage } from './swipeResponder';
 
+export interface ReaderArgs {
+  book: Book;
+  /** Empty `msg_id`: start at the book's mark; otherwise start at this entry's day. */
+  message: Message;
+}
+
+const dateIcon = require('../../assets/icons/date.png');
+
+/** One book, one day at a time, read from the server. */
 export function ReaderWidget() {
+  const { args, close } = useScreen<ReaderArgs, undefined>();
+  const { book, message } = args;
+  const insets = useSafeAreaInsets();
+  const alive = useRef(true);
+  const list = useRef<FlatList<Message>>(null);
+  const days = useMemo(() => createDaysStore(), []);
+  const [dateTime, setDateTime] = useState(() => dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp));
+  const shownDay = useRef(dateTime);
+  const [entries, setEntries] = useState<Message[]>([]);
+
+  useEffect(() => {
+    alive.current = true;
+    logLine('首次初始化');
+    logLine(message.msg_id);
+    logLine(book.book_id);
+    void (async () => {
+      const firstDay = await MessageHelper.readMessageByDate(book.book_id, MessageRecord.dayOf(shownDay.current));
+      if (!alive.current) return;
+      logLine(firstDay.length);
+      setEntries(firstDay);
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, [book, message]);
+
+  /** Shows the day a jump or a page turn delivered and makes it the book's reading mark. */
+  const showDelivered = useCallback(
+    async (read: (token: string) => Promise<Message[]>) => {
+      const hideLoading = showLoadingCard('获取随记');
+      const token = await LoginHelper.getUserToken();
+      const delivered = await read(token);
+      if (!alive.current) {
+        hideLoading();
+        return;
+      }
+      hideLoading();
+      const first = delivered[0];
+      if (first === undefined) {
+        LogHelper.showToast('没有更多记录了咯');
+        return;
+      }
+      const day = dateOfSeconds(first.timestamp);
+      shownDay.current = day;
+      setEntries(delivered);
+      setDateTime(day);
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+      BookHelper.setBookMark(book, first.timestamp).catch((error: unknown) => logLine('设置书签失败 ', String(error)));
+    },
+    [book],
+  );
+
+  const getMessageListByDate = useCallback(
+    (day: number) => showDelivered((token) => MessageRecord.readServerMessages(book.book_id, day, token)),
+    [book, showDelivered],
+  );
+
+  const getMessageListByDateDirection = useCallback(
+    (direction: 1 | -1) =>
+      showDelivered((token) =>
+        MessageRecord.readServerMessages(book.book_id, MessageRecord.dayOf(shownDay.current), token, { direction }),
+      ),
+    [book, showDelivered],
+  );
+
+  const swipe = useSwipeToPage(
+    useCallback((direction: 1 | -1) => void getMessageListByDateDirection(direction), [getMessageListByDateDirection]),
+  );
+
+  const _open = async () => {
+    void showDrawer((closeDrawer) => (
+      <SmartDrawer
+        days={days}
+        onPick={(day) => {
+          logLine(day);
+          closeDrawer();
+          void getMessageListByDate(day);
+        }}
+      />
+    ));
+    const token = await LoginHelper.getUserToken();
+    const dates = await Book.readServerBooksDates(book.book_id, token);
+    days.set(dates);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - 0.5) {
+      logLine('滑到底部了', MessageRecord.dayOf(shownDay.current));
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>ReaderWidget</Text>
+    <View style={styles.screen} testID="reader">
+      <View style={{ height: insets.top }} />
+      <View style={styles.bar}>
+        <Pressable onPress={() => close()} style={styles.titleArea} testID="reader.title">
+          <Text style={styles.title}>{formatLongDate(dateTime)}</Text>
+        </Pressable>
+        <Pressable onPress={() => void _open()} accessibilityRole="button" accessibilityLabel="日期" testID="reader.dates" hitSlop={8}>
+          <Image source={dateIcon} style={styles.dateIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.entries} {...swipe} testID="reader.entries">
+        <FlatList
+          ref={list}
+          data={entries}
+          keyExtractor={(entry, index) => `${entry.msg_id}-${index}`}
+          renderItem={({ item }) => <MessageItem message={item} />}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          contentContainerStyle={styles.entriesContent}
+        />
+      </View>
+      <Text style={[JottraTheme.body2, styles.hint]}>左右滑动可翻页</Text>
+      <MacBackButton onPress={() => close()} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
+  titleArea: { flex: 1, paddingVertical: 12 },
+  title: { ...JottraTheme.title, fontWeight: '700' },
+  dateIcon: { width: 30, height: 30 },
+  entries: { flex: 1, backgroundColor: Colors.white },
+  entriesContent: { paddingVertical: 8 },
+  hint: { textAlign: 'center', paddingVertical: 10 },
+});

@@ -1,10 +1,3 @@
-import { format } from 'date-fns';
-
-/** The local calendar day of `date` as the integer yyyyMMdd. */
-export function dayNumberOf(date: Date): number {
-  return Number(format(date, 'yyyyMMdd'));
-}
-
 /** Local midnight of a yyyyMMdd day; undefined for a value that is not a calendar day. */
 export function dateOfDayNumber(day: number): Date | undefined {
   if (!Number.isInteger(day) || day < 0) return undefined;

@@ -1,11 +1,14 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
-import { isMacOS } from '../platform/system';
+import { isDesktop, isMacOS } from '../platform/system';
 
-/** The floating "返回" button that macOS builds show in place of a system back gesture. */
-export function MacBackButton({ onPress }: { onPress: () => void }) {
-  if (!isMacOS()) return null;
+/**
+ * The floating "返回" button that macOS builds show in place of a system back gesture. A screen
+ * that offers it on every desktop system passes `on="desktop"`.
+ */
+export function MacBackButton({ onPress, on = 'macos' }: { onPress: () => void; on?: 'macos' | 'desktop' }) {
+  if (!(on === 'desktop' ? isDesktop() : isMacOS())) return null;
   return (
     <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID="mac.back">
       <Text style={styles.label}>返回</Text>

@@ -39,7 +39,7 @@ export class Limiter {
     return this.waiting.length;
   }
 
-  async run<T>(task: (signal: AbortSignal) => Promise<T>, signal: AbortSignal): Promise<T> {
+  async run<T>(task: (signal: AbortSignal) => Promise<T>, signal = new AbortController().signal): Promise<T> {
     if (signal.aborted) throw new DeadlineError();
     await this.acquire(signal);
     const work = task(signal).finally(() => this.release());

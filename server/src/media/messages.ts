@@ -13,4 +13,7 @@ export const MediaMessage = {
   pictureTooManyPixels: '图片尺寸过大',
   notAPicture: '不支持的图片格式',
   storageFailed: '图片保存失败，请稍后再试',
+  pictureNotFound: '图片不存在',
+  badImageQuery: '图片处理参数无效',
+  pictureUnprocessable: '图片无法处理',
 } as const;

@@ -52,7 +52,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
   const parsed = Number(value);
-  if (parsed < min || parsed > max) throw new Error(`${name} must be between ${min} and ${max}, got ${parsed}`);
+  if (parsed < min || parsed > max)
+    throw new Error(`${name} must be between ${min} and ${max}, got ${parsed}`);
   return parsed;
 }
 
@@ -89,7 +90,8 @@ function loadSpeechSettings(env: Env): SpeechSettings {
     throw new Error(`ASR_PROVIDER must be "whisper" or "openai", got "${provider}"`);
   }
   const language = text(env, 'ASR_LANGUAGE') ?? 'zh';
-  if (!SPEECH_LANGUAGES.has(language)) throw new Error(`ASR_LANGUAGE "${language}" is not a whisper language code`);
+  if (!SPEECH_LANGUAGES.has(language))
+    throw new Error(`ASR_LANGUAGE "${language}" is not a whisper language code`);
 
   const poolSize = threadPoolSize(env);
   const maxConcurrency = provider === 'whisper' ? Math.max(1, poolSize - 1) : 64;

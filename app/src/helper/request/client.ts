@@ -27,7 +27,12 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-async function send(address: string, headers: Record<string, string>, body?: JsonBody): Promise<Answer> {
+async function send(
+  address: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: JsonBody,
+): Promise<Answer> {
   let response: Response;
   try {
     response = await fetch(address, {
@@ -47,7 +52,7 @@ async function send(address: string, headers: Record<string, string>, body?: Jso
   if (response.status < 200 || response.status > 299) {
     throw new TransportError(`${address} answered HTTP ${response.status}`, response.status);
   }
-  return { requestPath: new URL(address).pathname, status: response.status, text };
+  return { requestPath: path, status: response.status, text };
 }
 
 /**
@@ -58,9 +63,10 @@ export function createClient(options: ClientOptions = {}) {
   const headers = { ...options.headers };
   const onFailure = options.onFailure;
   return {
-    async post(address: string, body?: JsonBody): Promise<Answer> {
+    /** POSTs to the base address and the path joined as they stand; no body when none is given. */
+    async post(baseAddress: string, path: string, body?: JsonBody): Promise<Answer> {
       try {
-        return await send(address, headers, body);
+        return await send(baseAddress + path, path, headers, body);
       } catch (error) {
         if (onFailure && error instanceof TransportError) return onFailure(error);
         throw error;

@@ -1,11 +1,7 @@
-import { Text, View } from 'react-native';
+import { LegalText } from '../LegalText';
+import agreement from './agreement.json';
 
-import { JottraTheme } from '../../JottraTheme';
-
+/** The user agreement, as linked from the login screen. */
 export function AgreementWidget() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>AgreementWidget</Text>
-    </View>
-  );
+  return <LegalText title="用户协议" paragraphs={agreement} testID="agreement" />;
 }

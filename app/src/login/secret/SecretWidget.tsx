@@ -1,11 +1,7 @@
-import { Text, View } from 'react-native';
+import { LegalText } from '../LegalText';
+import secret from './secret.json';
 
-import { JottraTheme } from '../../JottraTheme';
-
+/** The privacy policy, as linked from the login screen. */
 export function SecretWidget() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>SecretWidget</Text>
-    </View>
-  );
+  return <LegalText title="隐私条款" paragraphs={secret} testID="privacy" />;
 }

@@ -1,11 +1,187 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JottraTheme } from '../../JottraTheme';
+import { startLocalWrite } from '../../helper/database';
+import { logLine } from '../../helper/diagnostics';
+import { LogHelper } from '../../helper/log';
+import { type Address, LoginHelper, User } from '../../helper/user';
+import { Colors, JottraTheme } from '../../JottraTheme';
+import { OutlinedField } from '../../login/OutlinedField';
+import { useScreen } from '../../navigation';
+import { MacBackButton } from '../../ui/MacBackButton';
 
-export function EditAddress() {
+const fieldText = {
+  ...JottraTheme.fontStyle,
+  color: '#000000',
+  // The web build falls back to the app's own face where SF UI Display is not installed.
+  fontFamily: Platform.OS === 'web' ? '"SFUIDisplay", "MiSans-Light", sans-serif' : 'SFUIDisplay',
+};
+
+/** Whether any field differs from what is stored; compared untrimmed. */
+function differsFromStored(stored: User, name: string, phone: string, detail: string): boolean {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>EditAddress</Text>
+    name !== (stored.address_name ?? '') ||
+    phone !== (stored.address_phone ?? '') ||
+    detail !== (stored.address_detail ?? '')
+  );
+}
+
+/** The postal address editor; hands back true when the address was saved. */
+export function EditAddress() {
+  const { close } = useScreen<undefined, boolean>();
+  const insets = useSafeAreaInsets();
+  const [storedUser, setStoredUser] = useState<User>(() => User.empty());
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [detail, setDetail] = useState('');
+  // The fields are filled from the stored user before anyone listens to them.
+  const listening = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    async function initAddress() {
+      logLine('首次初始化');
+      logLine('名字文字有：初始化');
+      const user = await User.readSqliteUser();
+      if (!open) return;
+      setStoredUser(user);
+      setName(user.address_name ?? '');
+      setPhone(user.address_phone ?? '');
+      setDetail(user.address_detail ?? '');
+      listening.current = true;
+    }
+    void initAddress();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  function listen(line: string, setter: (text: string) => void) {
+    return (text: string) => {
+      setter(text);
+      if (listening.current) logLine(line, text);
+    };
+  }
+
+  function isChange(): boolean {
+    logLine('条件十分有变化');
+    return differsFromStored(storedUser, name, phone, detail);
+  }
+
+  async function _modify() {
+    const address: Address = { name: name.trim(), phone: phone.trim(), detail: detail.trim() };
+    if (address.name === '') {
+      LogHelper.showToast('收件人不可以为空');
+      return;
+    }
+    if (address.phone === '') {
+      LogHelper.showToast('手机号不可以为空');
+      return;
+    }
+    if (address.detail === '') {
+      LogHelper.showToast('地址不可以为空');
+      return;
+    }
+    // No answer at all (no connection) is reported like a refusal; the editor stays open.
+    const saved = await LoginHelper.modifyProfile(address).catch(() => false);
+    if (!saved) {
+      LogHelper.showToast('修改失败');
+      return;
+    }
+    LogHelper.showToast('修改成功');
+    startLocalWrite(
+      'modifySqliteUser',
+      storedUser.modifySqliteUser(address.name, address.phone, address.detail),
+    );
+    close(true);
+  }
+
+  function getAppBarUI() {
+    return (
+      <View style={styles.appBar}>
+        <Pressable onPress={() => close()} testID="address.title">
+          <Text style={JottraTheme.title}>修改收货地址</Text>
+        </Pressable>
+        {isChange() && (
+          <Pressable
+            onPress={() => void _modify()}
+            accessibilityRole="button"
+            accessibilityLabel="保存"
+            hitSlop={12}
+            style={styles.save}
+            testID="address.save"
+          >
+            <Image source={require('../../../assets/icons/save.png')} style={styles.saveTick} />
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="address">
+      <View style={{ height: insets.top }} />
+      {getAppBarUI()}
+      <View style={styles.card}>
+        <OutlinedField
+          label="姓名"
+          labelStyle={JottraTheme.body1}
+          hint="请输入姓名"
+          textStyle={fieldText}
+          value={name}
+          onChangeText={listen('名字文字有变化', setName)}
+          testID="address.name"
+        />
+        <OutlinedField
+          label="手机号"
+          labelStyle={JottraTheme.subtitle}
+          hint="请输入收货手机号"
+          textStyle={fieldText}
+          value={phone}
+          onChangeText={listen('手机文字有变化', setPhone)}
+          testID="address.phone"
+        />
+        <OutlinedField
+          label="详细地址"
+          labelStyle={JottraTheme.body1}
+          hint="请输入详细地址"
+          textStyle={fieldText}
+          value={detail}
+          onChangeText={listen('详情文字有变化', setDetail)}
+          testID="address.detail"
+        />
+      </View>
+      <MacBackButton onPress={() => close()} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.primary },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+  },
+  save: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: Colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveTick: { width: 12, height: 12, tintColor: Colors.ink },
+  card: {
+    margin: 12,
+    padding: 16,
+    paddingBottom: 4,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+  },
+});

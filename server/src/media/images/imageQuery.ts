@@ -74,7 +74,8 @@ export function parseImageQuery(query: string): QueryParse {
   if (query === '') return { ok: true, operations: null };
   const [prefix, ...parts] = query.split('/');
   if (prefix !== PREFIX) return { ok: false, reason: `the query must start with "${PREFIX}"` };
-  if (parts.length === 0 || parts.length % 2 !== 0) return { ok: false, reason: 'operations come in name/value pairs' };
+  if (parts.length === 0 || parts.length % 2 !== 0)
+    return { ok: false, reason: 'operations come in name/value pairs' };
 
   const operations: ImageOperations = {};
   const seen = new Set<string>();
@@ -94,7 +95,9 @@ export function parseImageQuery(query: string): QueryParse {
 export function operationsKey(operations: ImageOperations): string {
   const parts: string[] = [];
   if (operations.crop) {
-    parts.push(`crop-${operations.gravity ?? 'northwest'}-${operations.crop.width}x${operations.crop.height}`);
+    parts.push(
+      `crop-${operations.gravity ?? 'northwest'}-${operations.crop.width}x${operations.crop.height}`,
+    );
   }
   if (operations.format) parts.push(`format-${operations.format}`);
   if (operations.interlace !== undefined) parts.push(`interlace-${operations.interlace ? 1 : 0}`);

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import { type PictureKindName, sharpFormatOf, sniffPicture } from './pictureKinds';
 
@@ -15,7 +15,7 @@ export async function probePicture(bytes: Buffer, maxPixels: number): Promise<Pi
   const kind = sniffPicture(bytes);
   if (!kind) return { ok: false, problem: 'not-a-picture' };
 
-  let metadata: sharp.Metadata;
+  let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {

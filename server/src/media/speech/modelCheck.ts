@@ -1,7 +1,8 @@
-import { open, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 
 import {
+  blockSize,
   expectedTensors,
   GGML_MAGIC,
   HPARAM_ORDER,
@@ -9,15 +10,13 @@ import {
   isMultilingual,
   MEL_FFT_BINS,
   tensorBytes,
-  blockSize,
   weightType,
   WHISPER_VOCAB_SIZES,
   type WhisperHparams,
 } from './ggmlLayout';
 
 export type ModelCheck =
-  | { ok: true; hparams: WhisperHparams; multilingual: boolean }
-  | { ok: false; reason: string };
+  { ok: true; hparams: WhisperHparams; multilingual: boolean } | { ok: false; reason: string };
 
 class FileFormatError extends Error {}
 
@@ -83,8 +82,10 @@ function checkHparams(h: WhisperHparams): void {
     const [min, max] = limits[key];
     if (h[key] < min || h[key] > max) throw new FileFormatError(`${key} = ${h[key]} is out of range`);
   }
-  if (!WHISPER_VOCAB_SIZES.includes(h.n_vocab)) throw new FileFormatError(`n_vocab ${h.n_vocab} is not a whisper vocabulary`);
-  if (h.n_mels !== 80 && h.n_mels !== 128) throw new FileFormatError(`n_mels ${h.n_mels} is neither 80 nor 128`);
+  if (!WHISPER_VOCAB_SIZES.includes(h.n_vocab))
+    throw new FileFormatError(`n_vocab ${h.n_vocab} is not a whisper vocabulary`);
+  if (h.n_mels !== 80 && h.n_mels !== 128)
+    throw new FileFormatError(`n_mels ${h.n_mels} is neither 80 nor 128`);
   if (h.n_audio_state !== h.n_text_state) throw new FileFormatError('audio and text widths differ');
   if (h.n_audio_state % h.n_audio_head !== 0 || h.n_text_state % h.n_text_head !== 0) {
     throw new FileFormatError('the width is not a multiple of the head count');
@@ -97,7 +98,9 @@ async function readLayout(reader: FileReader): Promise<WhisperHparams> {
 
   const values: number[] = [];
   for (let i = 0; i < HPARAM_ORDER.length; i += 1) values.push(await reader.int32());
-  const hparams = Object.fromEntries(HPARAM_ORDER.map((key, i) => [key, values[i]])) as unknown as WhisperHparams;
+  const hparams = Object.fromEntries(
+    HPARAM_ORDER.map((key, i) => [key, values[i]]),
+  ) as unknown as WhisperHparams;
   checkHparams(hparams);
 
   const nMel = await reader.int32();
@@ -106,7 +109,8 @@ async function readLayout(reader: FileReader): Promise<WhisperHparams> {
   reader.skip(nMel * nFft * 4);
 
   const vocabCount = await reader.int32();
-  if (vocabCount < 0 || vocabCount > hparams.n_vocab) throw new FileFormatError(`bad vocabulary size ${vocabCount}`);
+  if (vocabCount < 0 || vocabCount > hparams.n_vocab)
+    throw new FileFormatError(`bad vocabulary size ${vocabCount}`);
   for (let i = 0; i < vocabCount; i += 1) {
     const length = await reader.uint32();
     if (length > 1024) throw new FileFormatError(`token ${i} is too long`);
@@ -130,8 +134,10 @@ async function readLayout(reader: FileReader): Promise<WhisperHparams> {
     if (seen.has(name)) throw new FileFormatError(`tensor ${name} appears twice`);
     seen.add(name);
     if (spec.ne.some((n, d) => n !== ne[d])) throw new FileFormatError(`tensor ${name} has the wrong shape`);
-    if (!isKnownType(type) || type !== spec.type) throw new FileFormatError(`tensor ${name} has the wrong type`);
-    if (spec.ne[0] % blockSize(type) !== 0) throw new FileFormatError(`tensor ${name} does not fit its blocks`);
+    if (!isKnownType(type) || type !== spec.type)
+      throw new FileFormatError(`tensor ${name} has the wrong type`);
+    if (spec.ne[0] % blockSize(type) !== 0)
+      throw new FileFormatError(`tensor ${name} does not fit its blocks`);
     reader.skip(tensorBytes(type, spec.ne));
   }
   if (seen.size !== expected.size) {
@@ -151,7 +157,10 @@ export async function checkWhisperModel(path: string): Promise<ModelCheck> {
     if (!(await stat(path)).isFile()) return { ok: false, reason: 'the model path is not a regular file' };
     file = await open(path, 'r');
   } catch (error) {
-    return { ok: false, reason: `cannot open the model file (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
+    return {
+      ok: false,
+      reason: `cannot open the model file (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    };
   }
   try {
     const { size } = await file.stat();

@@ -33,7 +33,9 @@ export class DiskStore implements BlobStore {
     }
   }
 
-  async getStream(key: string): Promise<{ stream: ReturnType<typeof createReadStream>; size: number } | null> {
+  async getStream(
+    key: string,
+  ): Promise<{ stream: ReturnType<typeof createReadStream>; size: number } | null> {
     const path = this.pathOf(key);
     const handle = await open(path, 'r').catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'EISDIR' || error.code === 'ENOTDIR') return null;
@@ -52,7 +54,10 @@ export class DiskStore implements BlobStore {
     try {
       return (await stat(this.pathOf(key))).isFile();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') {
+      if (
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
+      ) {
         return false;
       }
       throw error;

@@ -1,0 +1,128 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { logLine } from '../../helper/diagnostics';
+import { Book, BookHelper } from '../../helper/book';
+import { startLocalWrite } from '../../helper/database';
+import { LoginHelper } from '../../helper/user';
+import { Colors, JottraTheme } from '../../JottraTheme';
+import { isJoinText } from '../joinRule';
+
+/** Fixed sizes of the button bar: its height and the width of its divider lines. */
+const btnHeight = 48;
+const borderWidth = 1;
+
+export interface NewBookCallbacks {
+  /** The user cancelled; the dialog closes itself. */
+  onCancel: () => void;
+  /** Shows the opener's loading card, and hides it on the next call. */
+  onLoading: () => void;
+  /** A book was created or joined. */
+  onSuccess: () => void;
+}
+
+interface NewBookProps extends NewBookCallbacks {
+  /** Closes the dialog, optionally with a value for its opener. */
+  close: (value?: { update: boolean }) => void;
+}
+
+/** The modal dialog of the book list's add button. */
+export function NewBookDialog(props: NewBookProps) {
+  return (
+    <View style={styles.dialog} testID="newbook">
+      <NewBookContent {...props} />
+    </View>
+  );
+}
+
+/** One line of text: a new book's name, or a shared book's "auth…" join text. */
+export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBookProps) {
+  const [name, setName] = useState('');
+  const busy = useRef(false);
+
+  const _createbook = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    onLoading();
+    let done = false;
+    try {
+      done = isJoinText(name) ? await joinBook(name) : await createBook(name);
+    } finally {
+      onLoading();
+      busy.current = false;
+    }
+    if (!done) return;
+    onSuccess();
+    close();
+  };
+
+  return (
+    <View>
+      <TextInput
+        style={styles.field}
+        value={name}
+        onChangeText={setName}
+        placeholder="新日记本名字"
+        placeholderTextColor={JottraTheme.body1.color}
+        autoFocus
+        returnKeyType="done"
+        testID="newbook.name"
+      />
+      <View style={styles.bar}>
+        <Pressable
+          style={styles.button}
+          onPress={() => {
+            onCancel();
+            close({ update: false });
+          }}
+          accessibilityRole="button"
+          testID="newbook.cancel"
+        >
+          <Text style={JottraTheme.body1}>取消</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable style={styles.button} onPress={() => void _createbook()} accessibilityRole="button" testID="newbook.create">
+          <Text style={styles.createLabel}>创建</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+async function joinBook(text: string): Promise<boolean> {
+  const token = await LoginHelper.getUserToken();
+  const book = await Book.serverBookJoin(text, token);
+  if (!book) return false;
+  // The list reloads right after; the insert was issued first, so the reload sees it.
+  startLocalWrite('writeSqliteBook', book.writeSqliteBook());
+  return true;
+}
+
+async function createBook(name: string): Promise<boolean> {
+  const created = await BookHelper.createBook(name);
+  if (created) logLine('创建成功');
+  return created;
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: 300, maxWidth: '90%', backgroundColor: Colors.white, borderRadius: 10, overflow: 'hidden' },
+  field: {
+    ...JottraTheme.body1,
+    marginHorizontal: 20,
+    marginTop: 24,
+    marginBottom: 20,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.ink,
+  },
+  bar: {
+    flexDirection: 'row',
+    height: btnHeight,
+    borderTopWidth: borderWidth,
+    borderTopColor: '#E2E5E8',
+    alignItems: 'center',
+  },
+  button: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  divider: { width: borderWidth, height: btnHeight - 2 * borderWidth, backgroundColor: '#E2E5E8' },
+  createLabel: { ...JottraTheme.fontStyle, fontSize: 18, color: Colors.ink },
+});

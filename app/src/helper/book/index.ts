@@ -1,0 +1,4 @@
+export { Book } from './Book';
+export { BookHelper } from './BookHelper';
+export type { BookFields, BookRow } from './fields';
+export type { BookChanges } from './store';

@@ -1,0 +1,69 @@
+import type { SqlRow, SqlValue } from '../../platform/sqlite';
+import { getDatabase } from './database';
+import type { BookRow } from './fields';
+
+/** The columns `modifySqliteBook` may change, in the order they are set. */
+export interface BookChanges {
+  name?: string;
+  last_write_timestamp?: number;
+  mark?: number;
+  texts?: number;
+  images?: number;
+  cover?: string;
+  days?: number;
+}
+
+/** Plain insert: an existing `book_id` makes it fail. Answers the new row's id. */
+export async function insertBookRow(row: BookRow): Promise<number> {
+  const db = await getDatabase();
+  const columns = Object.keys(row);
+  const result = await db.run(
+    `INSERT INTO note_book (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  return result.lastInsertRowId;
+}
+
+/** Every row, the book written into last first. */
+export async function allBookRows(): Promise<SqlRow[]> {
+  const db = await getDatabase();
+  return db.all('SELECT * FROM note_book ORDER BY -last_write_timestamp');
+}
+
+export async function bookRow(bookId: string): Promise<SqlRow | undefined> {
+  const db = await getDatabase();
+  const [row] = await db.all('SELECT * FROM note_book WHERE book_id = ?', [bookId]);
+  return row;
+}
+
+/** The given changes in column order, texts as text and numbers as whole numbers. */
+export function normaliseChanges(changes: BookChanges): BookChanges {
+  const given: BookChanges = {};
+  if (changes.name !== undefined) given.name = String(changes.name);
+  if (changes.last_write_timestamp !== undefined) {
+    given.last_write_timestamp = Math.trunc(changes.last_write_timestamp);
+  }
+  if (changes.mark !== undefined) given.mark = Math.trunc(changes.mark);
+  if (changes.texts !== undefined) given.texts = Math.trunc(changes.texts);
+  if (changes.images !== undefined) given.images = Math.trunc(changes.images);
+  if (changes.cover !== undefined) given.cover = String(changes.cover);
+  if (changes.days !== undefined) given.days = Math.trunc(changes.days);
+  return given;
+}
+
+/** Updates the columns in `changes` (already normalised); answers the rows changed. */
+export async function updateBookRow(bookId: string, changes: BookChanges): Promise<number> {
+  const columns = Object.keys(changes);
+  if (columns.length === 0) return 0;
+  const db = await getDatabase();
+  const result = await db.run(
+    `UPDATE note_book SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE book_id = ?`,
+    [...(Object.values(changes) as SqlValue[]), bookId],
+  );
+  return result.changes;
+}
+
+export async function deleteBookRow(bookId: string): Promise<number> {
+  const db = await getDatabase();
+  return (await db.run('DELETE FROM note_book WHERE book_id = ?', [bookId])).changes;
+}

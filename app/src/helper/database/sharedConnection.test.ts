@@ -1,0 +1,105 @@
+import { sqliteDriver } from '../../platform/sqlite';
+import { Book } from '../book';
+import { Message } from '../message';
+import { User } from '../user';
+import { DatabaseConfig } from './DatabaseConfig';
+
+const files = [
+  {
+    table: DatabaseConfig.NoteUser,
+    key: 'uid',
+    version: 1,
+    open: User.getDatabase,
+    reset: User.resetUserDatabase,
+  },
+  {
+    table: DatabaseConfig.NoteMessage,
+    key: 'msg_id',
+    version: 2,
+    open: Message.getDatabase,
+    reset: Message.resetMessageDatabase,
+  },
+  {
+    table: DatabaseConfig.NoteBook,
+    key: 'book_id',
+    version: 1,
+    open: Book.getDatabase,
+    reset: Book.resetBookDatabase,
+  },
+];
+
+async function pathOf(table: string): Promise<string> {
+  return `${await sqliteDriver().databasesDirectory()}/${table}`;
+}
+
+afterEach(async () => {
+  for (const file of files) await file.reset();
+});
+
+describe.each(files)('$table', ({ table, key, version, open, reset }) => {
+  test('the first open creates the table and stamps the version; later opens share the connection', async () => {
+    const [first, second] = await Promise.all([open(), open()]);
+    expect(second).toBe(first);
+    expect(await open()).toBe(first);
+    const tables = await first.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(tables).toEqual([{ name: table }]);
+    expect(await first.all('PRAGMA user_version')).toEqual([{ user_version: version }]);
+  });
+
+  test('a reset closes the shared connection, deletes the file, and the next open starts empty', async () => {
+    const stale = await open();
+    await stale.run(`INSERT INTO ${table} (${key}) VALUES ('x')`);
+    expect(await reset()).toBe(true);
+    await expect(stale.run(`DELETE FROM ${table}`)).rejects.toThrow();
+    const fresh = await open();
+    expect(fresh).not.toBe(stale);
+    expect(await fresh.all(`SELECT * FROM ${table}`)).toEqual([]);
+  });
+});
+
+test('the creation statements are kept exactly as written', async () => {
+  const stored = async (open: () => ReturnType<typeof User.getDatabase>, table: string) => {
+    const db = await open();
+    const [row] = await db.all<{ sql: string }>('SELECT sql FROM sqlite_master WHERE name = ?', [table]);
+    // SQLite keeps the statement as given, apart from upper-casing its first two words.
+    return row?.sql.replace(/^CREATE TABLE/, 'create table');
+  };
+  expect(await stored(User.getDatabase, 'note_user')).toBe(
+    'create table note_user (uid text primary key ,openid text,token  text,address_name text,address_phone text,current_book_index int,address_detail text)',
+  );
+  expect(await stored(Message.getDatabase, 'note_message')).toBe(
+    'create table note_message (msg_id text primary key ,type  text,book_id text,book_name text,text text,url text,path text,timestamp int,date int,sync boolean)',
+  );
+  expect(await stored(Book.getDatabase, 'note_book')).toBe(
+    'create table note_book (book_id text primary key ,uid  text,name  text,cover text,days int,texts int,images int,words int,mark int,pdf text,state text,template_id text,last_write_timestamp int)',
+  );
+});
+
+test('a message file stamped version 1 keeps its rows and is stamped version 2', async () => {
+  const path = await pathOf(DatabaseConfig.NoteMessage);
+  const old = await sqliteDriver().open(path);
+  await old.run(
+    'create table note_message (msg_id text primary key ,type  text,book_id text,book_name text,text text,url text,path text,timestamp int,date int,sync boolean)',
+  );
+  await old.run(
+    "INSERT INTO note_message (msg_id, text, date, timestamp, sync) VALUES ('1', 'kept', 20240101, 5, 1)",
+  );
+  await old.run('PRAGMA user_version = 1');
+  await old.close();
+
+  const db = await Message.getDatabase();
+  expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  const [kept] = await Message.readSqliteMessagesNoBook(20240101);
+  expect(kept).toMatchObject({ msg_id: '1', text: 'kept', sync: 1 });
+});
+
+test('a file whose first open stopped after creating the table opens without error', async () => {
+  const path = await pathOf(DatabaseConfig.NoteBook);
+  const cut = await sqliteDriver().open(path);
+  await cut.run(
+    'create table note_book (book_id text primary key ,uid  text,name  text,cover text,days int,texts int,images int,words int,mark int,pdf text,state text,template_id text,last_write_timestamp int)',
+  );
+  await cut.close();
+  const db = await Book.getDatabase();
+  expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+});

@@ -1,0 +1,174 @@
+import { ApiPath } from '@jottra/protocol';
+import { format } from 'date-fns';
+
+import type { SqlRow } from '../../platform/sqlite';
+import { logLine } from '../diagnostics';
+import type { Result } from '../result';
+import { getDatabase, resetMessageDatabase } from './database';
+import { fieldsOfRow, type MessageFields, type MessageRow, webpUrl } from './fields';
+import {
+  entryListFields,
+  readBody,
+  requestEntries,
+  requestRemove,
+  requestText,
+  requestWrite,
+} from './server';
+import {
+  deleteMessageRow,
+  insertMessageRow,
+  markMessageRowSynced,
+  messageRowsOfDay,
+  renameBookInMessageRows,
+} from './store';
+
+/**
+ * One diary entry, or a display-only line: `msg_id` "system" (tip or summary), "search" (a search
+ * result), "robot", or "" (a blank that opens the reader at the book's mark). Shared by reference
+ * between a list and its bubble, so in-place updates are seen by both.
+ */
+export class Message implements MessageFields {
+  /** The avatar drawn by robot lines. */
+  static readonly robotImage = 'assets/images/userImage.png';
+
+  msg_id = '';
+  book_id = '';
+  book_name = '';
+  timestamp = 0;
+  date = 0;
+  type = 'text';
+  text = '';
+  url = '';
+  path = '';
+  sync = 0;
+
+  /** Every text "" and every number 0, overlaid with `fields`. */
+  constructor(fields: Partial<MessageFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static empty(): Message {
+    return new Message();
+  }
+
+  /** The day of `moment` in local time, as the integer yyyyMMdd. */
+  static dayOf(moment: Date): number {
+    return Number.parseInt(format(moment, 'yyyyMMdd'), 10);
+  }
+
+  static getDatabase = getDatabase;
+  static resetMessageDatabase = resetMessageDatabase;
+
+  toMap(): MessageRow {
+    return {
+      book_id: this.book_id,
+      book_name: this.book_name,
+      msg_id: this.msg_id,
+      type: this.type,
+      text: this.text,
+      url: this.url,
+      path: this.path,
+      timestamp: this.timestamp,
+      date: this.date,
+      sync: this.sync,
+    };
+  }
+
+  static sqliteToMessage(row: SqlRow): Message {
+    return new Message(fieldsOfRow(row));
+  }
+
+  /** Entries read from the server, in its order; one unreadable element throws `ServerDataError`. */
+  static serverToMessageList(list: unknown): Message[] {
+    return entryListFields(list).map(Message.fromServer);
+  }
+
+  private static fromServer(fields: ReturnType<typeof entryListFields>[number]): Message {
+    return new Message({ ...fields, url: webpUrl(fields.url), book_name: '', path: '', sync: 1 });
+  }
+
+  /** Plain insert: an existing `msg_id` makes it fail. */
+  async writeSqliteMessage(): Promise<boolean> {
+    const row = this.toMap();
+    logLine(row);
+    const inserted = await insertMessageRow(row);
+    logLine('插入的数据条数 ', inserted);
+    return inserted !== 0;
+  }
+
+  /**
+   * Moves the row of `oldId` to `newId` (when given), sets its url (when given) and marks it
+   * synced; this object follows only when a row changed.
+   */
+  async modifySqliteMessage(oldId: string, newId?: string, options: { url?: string } = {}): Promise<number> {
+    const url = options.url === undefined ? undefined : String(options.url);
+    const msg_id = newId === undefined ? undefined : String(newId);
+    const changed = await markMessageRowSynced(oldId, { url, msg_id });
+    if (changed > 0) {
+      if (url !== undefined) this.url = url;
+      if (msg_id !== undefined) this.msg_id = msg_id;
+      this.sync = 1;
+    }
+    return changed;
+  }
+
+  async removeSqliteMessage(): Promise<boolean> {
+    return (await deleteMessageRow(this.msg_id)) > 0;
+  }
+
+  /** Keeps `book_name` of every local entry of a book in step with its new name. */
+  static modifySqliteMessageByBookId(bookId: string, name: string): Promise<number> {
+    return renameBookInMessageRows(bookId, name);
+  }
+
+  /** Every local entry of `day` (yyyyMMdd), of every book, newest first. */
+  static async readSqliteMessagesNoBook(day: number): Promise<Message[]> {
+    logLine('查询本地数据库消息');
+    const rows = await messageRowsOfDay(day);
+    logLine(rows);
+    return rows.map(Message.sqliteToMessage);
+  }
+
+  /**
+   * The server's entries of one day of a book; with `direction` 1 or -1 those of the next or the
+   * previous day it holds. Any failure gives an empty list.
+   */
+  static async readServerMessages(
+    bookId: string,
+    day: number | undefined,
+    token: string,
+    options: { direction?: number } = {},
+  ): Promise<Message[]> {
+    const entries = await requestEntries(ApiPath.bookRead, token, readBody(bookId, day, options.direction));
+    return entries.map(Message.fromServer);
+  }
+
+  static async searchServerMessages(bookId: string, token: string, words: string): Promise<Message[]> {
+    logLine('搜索消息  ', words);
+    const entries = await requestEntries(ApiPath.bookReadSearch, token, { book_id: bookId, words });
+    return entries.map(Message.fromServer);
+  }
+
+  /** On success this entry takes the server's identity and values and `sync` 1; otherwise it stays. */
+  async writeServerMessage(token: string): Promise<Result> {
+    logLine('writeServerMessage');
+    const { result, written } = await requestWrite(this, token);
+    if (written) Object.assign(this, written, { sync: 1 });
+    return result;
+  }
+
+  removeServerMessage(token: string): Promise<boolean> {
+    return requestRemove(this.msg_id, token);
+  }
+
+  /** Uploads a file given as Base64 with its extension as `type`; its server address, or "". */
+  static uploadFile(content: string, token: string, type: string): Promise<string> {
+    return requestText(ApiPath.messageFileUpload, token, { content, type });
+  }
+
+  /** The text recognised in a Base64 MP3 recording, or "". */
+  static mp3Text(content: string, token: string): Promise<string> {
+    logLine('上传文件');
+    return requestText(ApiPath.messageFileMp3text, token, { content });
+  }
+}

@@ -1,0 +1,3 @@
+export type { MessageFields, MessageRow } from './fields';
+export { Message } from './Message';
+export { MessageHelper } from './MessageHelper';

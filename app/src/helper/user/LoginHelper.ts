@@ -1,0 +1,92 @@
+import { ApiPath, sign } from '@jottra/protocol';
+
+import { buildSettings } from '../../buildSettings';
+import { replaceAll } from '../../navigation';
+import { logLine } from '../diagnostics';
+import { HostHelper } from '../host';
+import { LogHelper } from '../log';
+import { callServer, forLog, ServerDataError, signInFailure } from '../request';
+import { isSuccessful, Result } from '../result';
+import { User } from './User';
+
+/** The postal address for printed books, as the address editor builds it. */
+export interface Address {
+  name: string;
+  phone: string;
+  detail: string;
+}
+
+/** A user the sign-in answer hands over; without a token it would sign nobody in. */
+function signedInUser(data: unknown): User | undefined {
+  try {
+    const user = User.toUser(data as Record<string, unknown>);
+    return user.token ? user : undefined;
+  } catch (error) {
+    if (error instanceof ServerDataError) return undefined;
+    throw error;
+  }
+}
+
+function storedToken(user: User): string {
+  return user.token ?? '';
+}
+
+export const LoginHelper = {
+  /** The signing key shared with the server; it is never sent or written anywhere. */
+  key: buildSettings.signingKey,
+
+  /** Asks the server to send an SMS code. A failed transport reaches the caller as an error. */
+  async sendLoginSms(phone: string): Promise<boolean> {
+    const timestamp = Date.now();
+    const body = { phone, timestamp, sign: sign({ phone, timestamp }, LoginHelper.key) };
+    logLine(forLog(body));
+    logLine(HostHelper.baseAddress() + ApiPath.tokenSms);
+    const answer = await callServer({ path: ApiPath.tokenSms, body });
+    logLine(forLog(answer));
+    return isSuccessful(answer);
+  },
+
+  /** Signs in with the SMS code and stores the returned user. */
+  async doLogin(phone: string, code: string): Promise<boolean> {
+    const timestamp = Date.now();
+    const body = { phone, code, timestamp, sign: sign({ code, phone, timestamp }, LoginHelper.key) };
+    logLine(HostHelper.baseAddress() + ApiPath.token);
+    const answer = await callServer({ path: ApiPath.token, body, failure: signInFailure });
+    logLine(forLog(answer));
+    if (!isSuccessful(answer)) {
+      logLine(Result.parse(answer).message);
+      return false;
+    }
+    const user = signedInUser(answer.data);
+    if (!user) {
+      logLine('the sign-in answer holds no usable user');
+      return false;
+    }
+    return user.writeSqliteUser();
+  },
+
+  /** The stored token; with none, the login screen replaces every screen and "" is returned. */
+  async getUserToken(): Promise<string> {
+    const token = storedToken(await User.readSqliteUser());
+    if (token === '') replaceAll('LoginWidget');
+    return token;
+  },
+
+  /** The stored token, or "" when none is stored; never navigates. */
+  async getUserTokenOnly(): Promise<string> {
+    return storedToken(await User.readSqliteUser());
+  },
+
+  /** Sends the postal address. A failed transport reaches the caller as an error. */
+  async modifyProfile(address: Address): Promise<boolean> {
+    const token = await LoginHelper.getUserToken();
+    const body = { address: { name: address.name, phone: address.phone, detail: address.detail } };
+    logLine(forLog(body));
+    logLine(HostHelper.baseAddress() + ApiPath.userModify);
+    const answer = await callServer({ path: ApiPath.userModify, token, body });
+    logLine(forLog(answer));
+    if (isSuccessful(answer)) return true;
+    LogHelper.showToast(Result.parse(answer).message);
+    return false;
+  },
+};

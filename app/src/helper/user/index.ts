@@ -1,0 +1,2 @@
+export { type Address, LoginHelper } from './LoginHelper';
+export { User, type UserRow } from './User';

@@ -1,0 +1,2 @@
+/** Phones run animations on the native thread; the browser has no native driver. */
+export const nativeAnimationDriver = false;

@@ -1,0 +1,32 @@
+type FileSystemModule = typeof import('expo-file-system');
+
+// Loaded on first use, like every native module the app only needs for some actions.
+function fileSystem(): FileSystemModule {
+  return require('expo-file-system') as FileSystemModule;
+}
+
+/** The app's temporary directory, without a trailing "/". */
+export function temporaryDirectory(): string {
+  return fileSystem().Paths.cache.uri.replace(/\/+$/, '');
+}
+
+/** Every byte of the file at `path` as standard base64. Throws when it cannot be read. */
+export async function readFileBase64(path: string): Promise<string> {
+  const { File } = fileSystem();
+  const file = new File(path);
+  if (!file.exists) throw new Error(`no file at ${path}`);
+  return file.base64();
+}
+
+/** Copies `from` to `to`, replacing a file of that name. */
+export async function copyFile(from: string, to: string): Promise<void> {
+  const { File } = fileSystem();
+  await new File(from).copy(new File(to), { overwrite: true });
+}
+
+/** Removes the file at `path`; a missing file counts as removed. */
+export async function deleteFile(path: string): Promise<void> {
+  const { File } = fileSystem();
+  const file = new File(path);
+  if (file.exists) file.delete();
+}

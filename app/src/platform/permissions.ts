@@ -1,0 +1,34 @@
+import { logLine } from '../helper/diagnostics';
+
+type AudioModule = typeof import('expo-audio');
+type ImagePickerModule = typeof import('expo-image-picker');
+
+function audio(): AudioModule {
+  return require('expo-audio') as AudioModule;
+}
+
+function imagePicker(): ImagePickerModule {
+  return require('expo-image-picker') as ImagePickerModule;
+}
+
+/** True only when the system granted it; a request that fails counts as refused. */
+async function granted(request: () => Promise<{ granted: boolean } | undefined>): Promise<boolean> {
+  try {
+    return (await request())?.granted === true;
+  } catch (error) {
+    logLine('权限请求失败 ', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+export function requestMicrophonePermission(): Promise<boolean> {
+  return granted(() => audio().requestRecordingPermissionsAsync());
+}
+
+export function requestCameraPermission(): Promise<boolean> {
+  return granted(() => imagePicker().requestCameraPermissionsAsync());
+}
+
+export function requestPhotoLibraryPermission(): Promise<boolean> {
+  return granted(() => imagePicker().requestMediaLibraryPermissionsAsync());
+}

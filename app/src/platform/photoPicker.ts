@@ -1,0 +1,50 @@
+/** A picture taken or picked on this device: where it lies and what it is called. */
+export interface PickedImage {
+  path: string;
+  name: string;
+}
+
+type ImagePickerModule = typeof import('expo-image-picker');
+type DocumentPickerModule = typeof import('expo-document-picker');
+
+function imagePicker(): ImagePickerModule {
+  return require('expo-image-picker') as ImagePickerModule;
+}
+
+function documentPicker(): DocumentPickerModule {
+  return require('expo-document-picker') as DocumentPickerModule;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+type PickerResult = Awaited<ReturnType<ImagePickerModule['launchImageLibraryAsync']>>;
+
+function firstImage(result: PickerResult): PickedImage | undefined {
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  return { path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri) };
+}
+
+/** A full-size photo from the rear camera; nothing when the user cancels. */
+export async function takeCameraPhoto(): Promise<PickedImage | undefined> {
+  const { CameraType, launchCameraAsync } = imagePicker();
+  return firstImage(await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back }));
+}
+
+/** One full-size photo from the photo library; nothing when the user cancels. */
+export async function pickLibraryPhoto(): Promise<PickedImage | undefined> {
+  const { launchImageLibraryAsync } = imagePicker();
+  return firstImage(await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 }));
+}
+
+/** One JPEG or PNG file from the file picker, as a list; nothing when the user cancels. */
+export async function pickImageFiles(): Promise<PickedImage[] | undefined> {
+  const result = await documentPicker().getDocumentAsync({
+    type: ['image/jpeg', 'image/png'],
+    copyToCacheDirectory: true,
+  });
+  if (result.canceled) return undefined;
+  return result.assets.map((asset) => ({ path: asset.uri, name: asset.name }));
+}

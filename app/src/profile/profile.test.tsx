@@ -1,0 +1,206 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+} from '../../test/support';
+import { captureDiagnostics } from '../helper/diagnostics';
+import { LoginHelper, User } from '../helper/user';
+import { renderScreens, settle, shownToast, stackNames } from '../login/testSupport';
+import { push } from '../navigation';
+import { forceSystem, type SystemName } from '../platform/system';
+import { installNativeWechat } from '../wechat/testSupport';
+
+let server: SpawnedServer;
+let proxy: RecordingProxy;
+
+beforeAll(async () => {
+  server = await startServer();
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  pointAppAt(server.url, server.signingKey);
+  await signIn(server);
+  proxy = await startProxy(server.url);
+  pointAppAt(proxy.url, server.signingKey);
+});
+
+afterEach(async () => {
+  forceSystem(undefined);
+  await proxy.close().catch(() => undefined);
+});
+
+const field = (name: 'name' | 'phone' | 'detail') => screen.getByTestId(`address.${name}`);
+const saveButton = () => screen.queryByTestId('address.save');
+
+async function openEditor(): Promise<void> {
+  await renderScreens('ProfileWidget');
+  await fireEvent.press(screen.getByTestId('profile.address'));
+  await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
+  await settle();
+}
+
+async function fill(values: { name: string; phone: string; detail: string }): Promise<void> {
+  await fireEvent.changeText(field('name'), values.name);
+  await fireEvent.changeText(field('phone'), values.phone);
+  await fireEvent.changeText(field('detail'), values.detail);
+}
+
+async function save(): Promise<void> {
+  const button = saveButton();
+  expect(button).not.toBeNull();
+  if (button) await fireEvent.press(button);
+}
+
+describe('the address editor', () => {
+  test.each(['name', 'phone', 'detail'] as const)(
+    'typing into %s shows the save button and deleting it hides it again',
+    async (name) => {
+      await openEditor();
+      expect([field('name'), field('phone'), field('detail')].map((input) => input.props.value)).toEqual([
+        '',
+        '',
+        '',
+      ]);
+      expect(saveButton()).toBeNull();
+      await fireEvent.changeText(field(name), 'x');
+      expect(saveButton()).not.toBeNull();
+      await fireEvent.changeText(field(name), '');
+      expect(saveButton()).toBeNull();
+    },
+  );
+
+  test('empty fields are refused after trimming, name first, then phone, then address; nothing is sent', async () => {
+    await openEditor();
+    await fill({ name: '   ', phone: '', detail: '' });
+    await save();
+    expect(shownToast()).toBe('收件人不可以为空');
+    await fill({ name: '张三', phone: ' ', detail: '' });
+    await save();
+    expect(shownToast()).toBe('手机号不可以为空');
+    await fill({ name: '张三', phone: '13800000000', detail: '\t' });
+    await save();
+    expect(shownToast()).toBe('地址不可以为空');
+    await settle();
+    expect(proxy.requests.filter((request) => request.path === '/user/modify')).toEqual([]);
+    expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']);
+  });
+
+  test('a save sends the trimmed address, closes with true, and the next opening shows it', async () => {
+    await renderScreens('ProfileWidget');
+    let handedBack: boolean | undefined;
+    const opened = push<boolean>('EditAddress').then((value) => (handedBack = value));
+    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
+    await settle();
+    await fill({ name: '  张三 ', phone: ' 138-0000 0000 ', detail: ' 北京市海淀区中关村大街1号 ' });
+    await save();
+    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget']));
+    await opened;
+    expect(handedBack).toBe(true);
+    expect(shownToast()).toBe('修改成功');
+    const sent = proxy.lastBody('/user/modify');
+    expect(sent).toEqual({
+      address: { name: '张三', phone: '138-0000 0000', detail: '北京市海淀区中关村大街1号' },
+    });
+    expect(Object.keys((sent?.address ?? {}) as object)).toEqual(['name', 'phone', 'detail']);
+
+    await waitFor(async () => expect((await User.readSqliteUser()).address_name).toBe('张三'));
+    await fireEvent.press(screen.getByTestId('profile.address'));
+    await waitFor(() => expect(field('detail').props.value).toBe('北京市海淀区中关村大街1号'));
+    expect([field('name').props.value, field('phone').props.value]).toEqual(['张三', '138-0000 0000']);
+    expect(saveButton()).toBeNull();
+  });
+
+  test.each([
+    ['no connection', async () => proxy.close()],
+    [
+      'a refusal by the server',
+      async () => {
+        proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"地址未通过审核"}' };
+      },
+    ],
+  ])('%s: "修改失败" and the editor stays open as typed', async (_case, breakIt) => {
+    await openEditor();
+    await fill({ name: '李四', phone: '13900000000', detail: '上海市' });
+    await breakIt();
+    await save();
+    await waitFor(() => expect(shownToast()).toBe('修改失败'));
+    expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']);
+    expect(field('name').props.value).toBe('李四');
+    expect((await User.readSqliteUser()).address_name ?? '').toBe('');
+  });
+
+  test('tapping the title closes the editor without a result', async () => {
+    await renderScreens('ProfileWidget');
+    let handedBack: unknown = 'open';
+    const opened = push<boolean>('EditAddress').then((value) => (handedBack = value));
+    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
+    await fireEvent.press(screen.getByTestId('address.title'));
+    await opened;
+    expect(handedBack).toBeUndefined();
+    expect(stackNames()).toEqual(['ProfileWidget']);
+  });
+});
+
+describe('the customer-service row', () => {
+  test.each<[SystemName, 'dialog' | 'wechat' | 'nothing']>([
+    ['macos', 'dialog'],
+    ['ios', 'wechat'],
+    ['android', 'wechat'],
+    ['windows', 'nothing'],
+    ['linux', 'nothing'],
+  ])('on %s: %s', async (system, outcome) => {
+    forceSystem(system);
+    const native = installNativeWechat(async () => 'sent');
+    const log = captureDiagnostics();
+    try {
+      await renderScreens('ProfileWidget');
+      await fireEvent.press(screen.getByTestId('profile.service'));
+      await settle();
+      expect(log.lines).toContain('客服');
+      expect(screen.queryByText('扫码联系微信客服') !== null).toBe(outcome === 'dialog');
+      expect(native.calls).toHaveLength(outcome === 'wechat' ? 1 : 0);
+    } finally {
+      log.stop();
+      native.uninstall();
+    }
+  });
+});
+
+test('signing in again wipes the local data and leaves only the login screen', async () => {
+  await renderScreens('ProfileWidget');
+  await fireEvent.press(screen.getByTestId('profile.relogin'));
+  await waitFor(() => expect(stackNames()).toEqual(['LoginWidget']));
+  await expect(LoginHelper.getUserTokenOnly()).resolves.toBe('');
+  expect(proxy.requests).toEqual([]);
+});
+
+describe('the floating "返回" button', () => {
+  test.each<[SystemName, boolean]>([
+    ['macos', true],
+    ['ios', false],
+    ['windows', false],
+  ])('on %s: shown %s on the profile and the editor', async (system, shown) => {
+    forceSystem(system);
+    await renderScreens('ProfileWidget');
+    expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
+    await fireEvent.press(screen.getByTestId('profile.address'));
+    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
+    expect(screen.queryAllByTestId('mac.back')).toHaveLength(shown ? 2 : 0);
+    if (shown) {
+      const buttons = screen.getAllByTestId('mac.back');
+      const top = buttons[buttons.length - 1];
+      if (top) await fireEvent.press(top);
+      await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget']));
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { logLine } from '../helper/diagnostics';
+import type { Message } from '../helper/message';
+import { Colors, JottraTheme } from '../JottraTheme';
+import { openImageViewer } from '../platform/imageViewer';
+
+const robotAvatar = require('../../assets/images/userImage.png');
+const loadingImage = require('../../assets/icons/loadingimage.png');
+const speakerIcon = require('../../assets/icons/speaker.png');
+
+/** One entry of the day the reader shows. */
+export function MessageItem({ message }: { message: Message }) {
+  if (message.msg_id === 'robot') return <RobotMessage text={message.text} />;
+  if (message.msg_id === 'system') return <SystemMessage text={message.text} />;
+  switch (message.type) {
+    case 'text':
+      return (
+        <View style={styles.box} testID="reader.entry.text">
+          <Text style={styles.entryText}>{message.text}</Text>
+        </View>
+      );
+    case 'image':
+      return <ImageMessage url={message.url} />;
+    case 'voice':
+      return (
+        <View style={[styles.box, styles.voice]} testID="reader.entry.voice">
+          <Text style={[styles.entryText, styles.voiceText]}>{message.text} </Text>
+          <Pressable onPress={() => logLine('点击语音')} accessibilityRole="button" testID="reader.entry.voice.play" hitSlop={8}>
+            <Image source={speakerIcon} style={styles.speaker} />
+          </Pressable>
+        </View>
+      );
+    default:
+      return (
+        <View style={styles.box}>
+          <Text style={styles.otherText}>{message.text}</Text>
+        </View>
+      );
+  }
+}
+
+function RobotMessage({ text }: { text: string }) {
+  return (
+    <View style={styles.robotRow}>
+      <Image source={robotAvatar} style={styles.avatar} />
+      <View style={styles.robotBubble}>
+        <Text style={styles.entryText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function SystemMessage({ text }: { text: string }) {
+  return (
+    <View style={styles.systemBox}>
+      <Text style={styles.systemText}>{text}</Text>
+    </View>
+  );
+}
+
+function ImageMessage({ url }: { url: string }) {
+  const fade = useRef(new Animated.Value(0)).current;
+  const [aspectRatio, setAspectRatio] = useState(4 / 3);
+  const onLoad = (width: number | undefined, height: number | undefined) => {
+    if (width && height) setAspectRatio(width / height);
+    Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  };
+  return (
+    <Pressable style={styles.box} onPress={() => openImageViewer(url)} testID="reader.entry.image">
+      <View style={[styles.picture, { aspectRatio }]}>
+        <Image source={loadingImage} style={StyleSheet.absoluteFill} resizeMode="center" />
+        <Animated.Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, { opacity: fade }]}
+          resizeMode="stretch"
+          onLoad={(event) => onLoad(event.nativeEvent.source?.width, event.nativeEvent.source?.height)}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '94%',
+    alignSelf: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginVertical: 5,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E4E7EA',
+  },
+  entryText: { ...JottraTheme.body1, textAlign: 'left' },
+  otherText: { ...JottraTheme.fontStyle, color: '#000000', fontSize: 16 },
+  voice: { flexDirection: 'row', alignItems: 'center' },
+  voiceText: { flexShrink: 1 },
+  speaker: { width: 22, height: 22 },
+  picture: { width: '100%', overflow: 'hidden', borderRadius: 4 },
+  robotRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, marginVertical: 5, gap: 8 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  robotBubble: {
+    flexShrink: 1,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 10,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  systemBox: {
+    alignSelf: 'center',
+    backgroundColor: '#E6E8EA',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginVertical: 6,
+  },
+  systemText: { ...JottraTheme.fontStyle, color: '#000000', fontSize: 12 },
+});

@@ -1,0 +1,12 @@
+/** Shown until the server's fee standard arrives, and for good when it does not. */
+export const BUILT_IN_RULE_LINES: readonly string[] = [
+  '打印的尺寸统一为A5的书本尺寸，打印成本取决于页数，根实际的占用页数核算，细化为以下规则',
+  '1）每张照片打印成本为0.5元',
+  '2）每100个字的打印成本为0.02元',
+  '3）快递费用5元',
+];
+
+/** The server separates lines with the two characters "/n"; empty pieces stay as empty rows. */
+export function splitRuleText(text: string): string[] {
+  return text.split('/n');
+}

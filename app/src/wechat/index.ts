@@ -1,0 +1,2 @@
+export { showCustomerServiceQr } from './CustomerServiceQr';
+export { customerServiceChatArgs, Wechat } from './Wechat';

@@ -1,0 +1,63 @@
+import { readSmsCode, spawnServer } from '@jottra/server/testing';
+
+import { Book } from '../../src/helper/book';
+import { HostHelper } from '../../src/helper/host';
+import { Message } from '../../src/helper/message';
+import { LoginHelper, User } from '../../src/helper/user';
+
+export type SpawnedServer = Awaited<ReturnType<typeof spawnServer>>;
+
+/** Seconds a test may spend starting the real server. */
+export const SERVER_START_MS = 60_000;
+
+/** Sends every request of the app to `url`, signed with `signingKey`. */
+export function pointAppAt(url: string, signingKey: string): void {
+  HostHelper.debug = true;
+  HostHelper.debughost = url;
+  LoginHelper.key = signingKey;
+}
+
+/** Deletes the three local database files, in the order the app does it. */
+export async function wipeLocalDatabases(): Promise<void> {
+  await Book.resetBookDatabase();
+  await Message.resetMessageDatabase();
+  await User.resetUserDatabase();
+}
+
+/** The real diary server on a free loopback port with a fresh data directory; the app points at it. */
+export async function startServer(options: Parameters<typeof spawnServer>[0] = {}): Promise<SpawnedServer> {
+  const server = await spawnServer(options);
+  pointAppAt(server.url, server.signingKey);
+  return server;
+}
+
+let phoneSequence = 0;
+
+/** A phone number no other sign-in of this test process has used. */
+export function freshPhone(): string {
+  phoneSequence += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSequence).padStart(4, '0')}`;
+}
+
+/** Signs in as the app does: wipe, ask for the SMS code, read it from the server's outbox, sign in. */
+export async function signIn(server: SpawnedServer, phone = freshPhone()): Promise<User> {
+  await wipeLocalDatabases();
+  if (!(await LoginHelper.sendLoginSms(phone))) throw new Error(`the server sent no SMS code to ${phone}`);
+  const code = await readSmsCode(server.dataDir, phone);
+  if (!(await LoginHelper.doLogin(phone, code))) throw new Error(`signing in as ${phone} failed`);
+  return User.readSqliteUser();
+}
+
+/** A running server with a freshly signed-in user stored locally. Stop the server after the tests. */
+export async function startSignedInServer(
+  options: Parameters<typeof spawnServer>[0] = {},
+): Promise<{ server: SpawnedServer; user: User; phone: string }> {
+  const server = await startServer(options);
+  const phone = freshPhone();
+  try {
+    return { server, user: await signIn(server, phone), phone };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}

@@ -1,0 +1,15 @@
+import Database from 'better-sqlite3';
+import { searchGrams, searchMatch } from '/work/main/server/src/db/searchGrams.ts';
+const d = new Database(':memory:');
+d.function('search_grams', { deterministic: true }, (t: unknown) => searchGrams(String(t)));
+d.exec(`create table m(id integer primary key autoincrement, book_id text, ts integer, text text);
+create index m_b on m(book_id, ts, id);
+create virtual table f using fts5(text, grams, content='', contentless_delete=1, tokenize='trigram');
+create trigger m_ai after insert on m when new.text <> '' begin insert into f(rowid, text, grams) values (new.id, new.text, search_grams(new.text)); end;
+create trigger m_ad after delete on m begin delete from f where rowid = old.id; end;`);
+const ins = d.prepare('insert into m(book_id, ts, text) values (?,?,?)');
+for (const [i, t] of ['今天天气很好', 'Hello World', '我们去公园', '天', 'a"b', '早上 好'].entries()) ins.run('B', i, t);
+const q = (w: string) => { const m = searchMatch(w)!; return d.prepare(`select m.text from f join m on m.id = f.rowid where f.${m.column} match ? and m.book_id = ? order by m.ts, m.id limit 100`).all(m.query, 'B').map((r: any) => r.text); };
+for (const w of ['天', '天气', '今天天', '好', 'hello', 'WORLD', 'lo', 'o', 'a"', '"', '上 ', '上 好', '气很好', '公园x']) console.log(JSON.stringify(w), q(w));
+d.prepare('delete from m where text = ?').run('天');
+console.log('after delete', q('天'));

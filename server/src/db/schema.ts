@@ -1,0 +1,121 @@
+import type { Generated } from 'kysely';
+
+/** Times ending in `_ms` are the server's own clock in milliseconds; `timestamp`s are entry seconds. */
+export interface UsersTable {
+  uid: string;
+  phone: string;
+  openid: string;
+  address_name: string;
+  address_phone: string;
+  address_detail: string;
+  current_book_index: number;
+  created_at_ms: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  uid: string;
+  created_at_ms: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  client_ip: string;
+  code_hash: string;
+  salt: string;
+  sent_at_ms: number;
+  expires_at_ms: number;
+  attempts: number;
+  used_at_ms: number | null;
+}
+
+/** One row per phone: when its last code went out, claimed atomically to enforce the cool-down. */
+export interface SmsCooldownsTable {
+  phone: string;
+  sent_at_ms: number;
+}
+
+export interface BooksTable {
+  book_id: string;
+  owner_uid: string;
+  name: string;
+  state: string;
+  template_id: string;
+  texts: number;
+  images: number;
+  words: number;
+  last_write_timestamp: number;
+  /** Address of the newest picture, kept with its timestamp so a write can tell newer from older. */
+  cover_url: string;
+  cover_timestamp: number;
+  created_at_ms: number;
+}
+
+export type MemberRole = 'owner' | 'member';
+
+export interface BookMembersTable {
+  book_id: string;
+  uid: string;
+  role: MemberRole;
+  /** Each member keeps a reading mark of their own. */
+  mark: number;
+  joined_at_ms: number;
+}
+
+export interface BookSharesTable {
+  token_hash: string;
+  book_id: string;
+  created_by: string;
+  expires_at_ms: number;
+}
+
+/** The days of a book that hold entries, with their entry count; read for dates and paging. */
+export interface BookDaysTable {
+  book_id: string;
+  date: number;
+  entries: number;
+}
+
+export type MessageType = 'text' | 'image' | 'voice';
+
+export interface MessagesTable {
+  id: Generated<number>;
+  book_id: string;
+  uid: string;
+  type: MessageType;
+  text: string;
+  url: string;
+  timestamp: number;
+  date: number;
+  /** Hash of type, text and url: with book, author and timestamp it makes a retried write a no-op. */
+  content_hash: string;
+  created_at_ms: number;
+}
+
+/** SQLite only: the full-text table (contentless; its rowid is the message id). */
+export interface MessageSearchTable {
+  rowid: number;
+  book: string;
+  chars: string;
+}
+
+/** SQLite only: entries written but not yet in the full-text table (it is filled in batches). */
+export interface SearchPendingTable {
+  message_id: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_cooldowns: SmsCooldownsTable;
+  books: BooksTable;
+  book_members: BookMembersTable;
+  book_shares: BookSharesTable;
+  book_days: BookDaysTable;
+  messages: MessagesTable;
+  message_search: MessageSearchTable;
+  search_pending: SearchPendingTable;
+}

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+
+import type { MessageType } from '../db/schema';
+
+export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'voice'];
+export const MESSAGE_TEXT_MAX = 10_000;
+/** A client clock may run a little ahead; entries further in the future are refused. */
+export const FUTURE_TOLERANCE_SECONDS = 24 * 60 * 60;
+
+export interface MessageRow {
+  id: number;
+  book_id: string;
+  uid: string;
+  type: MessageType;
+  text: string;
+  url: string;
+  timestamp: number;
+  date: number;
+}
+
+/** The entry as the app receives it. */
+export interface MessageObject {
+  msg_id: string;
+  book_id: string;
+  /** The author's uid. */
+  uid: string;
+  type: MessageType;
+  date: number;
+  timestamp: number;
+  content: { text: string; url: string };
+}
+
+export function messageObject(row: MessageRow): MessageObject {
+  return {
+    msg_id: String(row.id),
+    book_id: row.book_id,
+    uid: row.uid,
+    type: row.type,
+    date: row.date,
+    timestamp: row.timestamp,
+    content: { text: row.text, url: row.url },
+  };
+}
+
+const WHITE_SPACE = /\s/gu;
+
+/** Characters (code points) without white space: the `words` of a text entry. */
+export function countWords(text: string): number {
+  return [...text.replace(WHITE_SPACE, '')].length;
+}
+
+/** Identifies the content of an entry for retried writes. */
+export function contentHash(type: MessageType, text: string, url: string): string {
+  return createHash('sha256').update(`${type}\u0000${text}\u0000${url}`).digest('base64url');
+}

@@ -1,0 +1,31 @@
+import { ApiPath } from '@jottra/protocol';
+import type { FastifyInstance } from 'fastify';
+
+import { fail, ok } from '../../http/envelope';
+import type { Authenticate } from '../index';
+import { MediaMessage } from '../messages';
+import type { SpeechSettings } from '../settings';
+import type { SpeechRecognizer } from '../speech/recognizer';
+import { base64BodyLimit } from '../upload/base64';
+import { type ContentBody, postRouteOptions } from './postRoute';
+
+export function registerSpeechRoute(
+  app: FastifyInstance,
+  settings: SpeechSettings,
+  recognizer: SpeechRecognizer,
+  authenticate: Authenticate,
+): void {
+  const options = postRouteOptions(authenticate, base64BodyLimit(settings.maxAudioBytes), {
+    tooLarge: MediaMessage.speechTooLarge,
+    badBody: MediaMessage.missingContent,
+    failed: MediaMessage.speechFailed,
+  });
+  app.post<{ Body: ContentBody }>(ApiPath.messageFileMp3text, options, async (request) => {
+    const outcome = await recognizer.recognise(request.body.content);
+    if (!outcome.ok) {
+      request.log.info({ refusal: outcome.message }, 'speech recognition refused');
+      return fail(outcome.message);
+    }
+    return ok(outcome.text);
+  });
+}

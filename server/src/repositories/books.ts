@@ -1,0 +1,223 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/database';
+import type { MemberRole, Schema } from '../db/schema';
+import { prepare } from '../db/statement';
+import { change, first, rows, type Unit } from '../db/unit';
+import type { BookView } from '../domain/book';
+import { Refusal, Refused } from '../domain/refusal';
+import { requireMember, roleStatement } from './membership';
+
+function statements(k: Kysely<Schema>) {
+  const views = k
+    .selectFrom('book_members as bm')
+    .innerJoin('books as b', 'b.book_id', 'bm.book_id')
+    .select([
+      'b.book_id',
+      'b.owner_uid',
+      'b.name',
+      'b.state',
+      'b.template_id',
+      'b.texts',
+      'b.images',
+      'b.words',
+      'b.last_write_timestamp',
+      'b.cover_url',
+      'bm.role',
+      'bm.mark',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('book_days as d')
+        .select((count) => count.fn.countAll<number>().as('days'))
+        .whereRef('d.book_id', '=', 'b.book_id')
+        .as('days'),
+    );
+
+  return {
+    role: roleStatement(k),
+    listForUser: prepare((p: { uid: string }) =>
+      views
+        .where('bm.uid', '=', p.uid)
+        .orderBy('b.last_write_timestamp', 'desc')
+        .orderBy('b.created_at_ms', 'desc')
+        .orderBy('b.book_id'),
+    ),
+    viewForMember: prepare((p: { bookId: string; uid: string }) =>
+      views.where('bm.book_id', '=', p.bookId).where('bm.uid', '=', p.uid),
+    ),
+    insertBook: prepare((p: { bookId: string; uid: string; name: string; now: number }) =>
+      k.insertInto('books').values({
+        book_id: p.bookId,
+        owner_uid: p.uid,
+        name: p.name,
+        state: 'active',
+        template_id: '',
+        texts: 0,
+        images: 0,
+        words: 0,
+        last_write_timestamp: 0,
+        cover_url: '',
+        cover_timestamp: 0,
+        created_at_ms: p.now,
+      }),
+    ),
+    insertMember: prepare((p: { bookId: string; uid: string; role: MemberRole; now: number }) =>
+      k
+        .insertInto('book_members')
+        .values({ book_id: p.bookId, uid: p.uid, role: p.role, mark: 0, joined_at_ms: p.now })
+        .onConflict((conflict) => conflict.columns(['book_id', 'uid']).doNothing()),
+    ),
+    rename: prepare((p: { bookId: string; name: string }) =>
+      k.updateTable('books').set({ name: p.name }).where('book_id', '=', p.bookId),
+    ),
+    setMark: prepare((p: { bookId: string; uid: string; mark: number }) =>
+      k.updateTable('book_members').set({ mark: p.mark }).where('book_id', '=', p.bookId).where('uid', '=', p.uid),
+    ),
+    deleteBook: prepare((p: { bookId: string }) => k.deleteFrom('books').where('book_id', '=', p.bookId)),
+    leave: prepare((p: { bookId: string; uid: string }) =>
+      k.deleteFrom('book_members').where('book_id', '=', p.bookId).where('uid', '=', p.uid),
+    ),
+    insertShare: prepare((p: { tokenHash: string; bookId: string; uid: string; expiresAt: number }) =>
+      k
+        .insertInto('book_shares')
+        .values({ token_hash: p.tokenHash, book_id: p.bookId, created_by: p.uid, expires_at_ms: p.expiresAt }),
+    ),
+    forgetExpiredShares: prepare((p: { bookId: string; now: number }) =>
+      k.deleteFrom('book_shares').where('book_id', '=', p.bookId).where('expires_at_ms', '<=', p.now),
+    ),
+    shareByHash: prepare((p: { tokenHash: string }) =>
+      k.selectFrom('book_shares').select(['book_id', 'expires_at_ms']).where('token_hash', '=', p.tokenHash),
+    ),
+    dates: prepare((p: { bookId: string }) =>
+      k.selectFrom('book_days').select('date').where('book_id', '=', p.bookId).orderBy('date', 'asc'),
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+
+interface NewBook {
+  bookId: string;
+  uid: string;
+  name: string;
+  now: number;
+}
+
+interface JoinRequest {
+  tokenHash: string;
+  uid: string;
+  now: number;
+}
+
+interface BookChange {
+  bookId: string;
+  uid: string;
+  name?: string;
+  mark?: number;
+}
+
+function normalised(view: BookView): BookView {
+  return { ...view, days: Number(view.days ?? 0) };
+}
+
+/** Books, their members and their share texts. */
+export class BookRepository {
+  private readonly q: Statements;
+
+  constructor(private readonly db: Database) {
+    this.q = statements(db.kysely);
+  }
+
+  private *viewUnit(bookId: string, uid: string): Unit<BookView> {
+    const view = yield* first(this.q.viewForMember, { bookId, uid });
+    if (view === undefined) throw new Refusal(Refused.bookNotFound);
+    return normalised(view as BookView);
+  }
+
+  create(book: NewBook): Promise<BookView> {
+    return this.db.write(this.createUnit(book));
+  }
+
+  private *createUnit(book: NewBook): Unit<BookView> {
+    yield* change(this.q.insertBook, book);
+    yield* change(this.q.insertMember, { ...book, role: 'owner' });
+    return yield* this.viewUnit(book.bookId, book.uid);
+  }
+
+  async list(uid: string): Promise<BookView[]> {
+    const views = await this.db.read(rows(this.q.listForUser, { uid }));
+    return views.map((view) => normalised(view as BookView));
+  }
+
+  /** The book as the member sees it; refused for anyone else. */
+  find(bookId: string, uid: string): Promise<BookView> {
+    return this.db.read(this.viewUnit(bookId, uid));
+  }
+
+  modify(request: BookChange): Promise<BookView> {
+    return this.db.write(this.modifyUnit(request));
+  }
+
+  private *modifyUnit({ bookId, uid, name, mark }: BookChange): Unit<BookView> {
+    const role = yield* requireMember(this.q.role, bookId, uid);
+    if (name !== undefined) {
+      if (role !== 'owner') throw new Refusal(Refused.onlyOwnerRenames);
+      yield* change(this.q.rename, { bookId, name });
+    }
+    if (mark !== undefined) yield* change(this.q.setMark, { bookId, uid, mark });
+    return yield* this.viewUnit(bookId, uid);
+  }
+
+  /** The owner deletes the book for everyone; a member leaves it. */
+  remove(bookId: string, uid: string): Promise<'deleted' | 'left'> {
+    const q = this.q;
+    return this.db.write(
+      (function* (): Unit<'deleted' | 'left'> {
+        const role = yield* requireMember(q.role, bookId, uid);
+        if (role === 'owner') {
+          yield* change(q.deleteBook, { bookId });
+          return 'deleted';
+        }
+        yield* change(q.leave, { bookId, uid });
+        return 'left';
+      })(),
+    );
+  }
+
+  share(request: { bookId: string; uid: string; tokenHash: string; expiresAt: number; now: number }): Promise<void> {
+    const q = this.q;
+    return this.db.write(
+      (function* () {
+        const role = yield* requireMember(q.role, request.bookId, request.uid);
+        if (role !== 'owner') throw new Refusal(Refused.onlyOwnerShares);
+        yield* change(q.forgetExpiredShares, request);
+        yield* change(q.insertShare, request);
+      })(),
+    );
+  }
+
+  /** Adds the caller to the shared book (joining twice changes nothing) and answers the book. */
+  join(request: JoinRequest): Promise<BookView> {
+    return this.db.write(this.joinUnit(request));
+  }
+
+  private *joinUnit(request: JoinRequest): Unit<BookView> {
+    const share = yield* first(this.q.shareByHash, request);
+    if (share === undefined || share.expires_at_ms <= request.now) throw new Refusal(Refused.joinTextInvalid);
+    yield* change(this.q.insertMember, { bookId: share.book_id, uid: request.uid, role: 'member', now: request.now });
+    return yield* this.viewUnit(share.book_id, request.uid);
+  }
+
+  /** Ascending yyyyMMdd days that hold entries. */
+  dates(bookId: string, uid: string): Promise<number[]> {
+    const q = this.q;
+    return this.db.read(
+      (function* () {
+        yield* requireMember(q.role, bookId, uid);
+        const days = yield* rows(q.dates, { bookId });
+        return days.map((day) => day.date);
+      })(),
+    );
+  }
+}
