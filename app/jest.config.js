@@ -6,6 +6,10 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@noble|@jottra|') : pattern,
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@noble|@jottra|@breezystack|') : pattern,
   ),
+  // The MP3 encoder's CommonJS entry is a browser script that exports nothing; use its ES module.
+  moduleNameMapper: {
+    '^@breezystack/lamejs$': require.resolve('@breezystack/lamejs').replace(/lamejs\.iife\.js$/, 'lamejs.js'),
+  },
 };

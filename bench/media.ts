@@ -44,7 +44,9 @@ async function photo(width: number, height: number, quality: number): Promise<Bu
       pixels[i + 2] = (((x + y) * 128) / width + noise) & 0xff;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 async function time<T>(work: () => Promise<T>): Promise<[T, number]> {
@@ -95,8 +97,10 @@ try {
   for (let i = 0; i < ROUNDS; i += 1) addresses.push(await upload(large));
   const first: number[] = [];
   const cached: number[] = [];
-  for (const address of addresses) first.push((await time(() => fetchBytes(address + ImageQuery.coverThumb)))[1]);
-  for (const address of addresses) cached.push((await time(() => fetchBytes(address + ImageQuery.coverThumb)))[1]);
+  for (const address of addresses)
+    first.push((await time(() => fetchBytes(address + ImageQuery.coverThumb)))[1]);
+  for (const address of addresses)
+    cached.push((await time(() => fetchBytes(address + ImageQuery.coverThumb)))[1]);
   console.log(`GET cover thumbnail, first fetch (render + cache): ${stats(first)}`);
   console.log(`GET cover thumbnail, cached fetch: ${stats(cached)}`);
 
@@ -113,7 +117,9 @@ try {
   const fiveMb = await photo(2600, 2600, 95);
   const uploads: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) uploads.push((await time(() => upload(fiveMb)))[1]);
-  console.log(`upload of a ${(fiveMb.length / 1e6).toFixed(2)} MB JPEG (base64 JSON, end to end): ${stats(uploads)}`);
+  console.log(
+    `upload of a ${(fiveMb.length / 1e6).toFixed(2)} MB JPEG (base64 JSON, end to end): ${stats(uploads)}`,
+  );
 } finally {
   await app.close();
   await media.close();

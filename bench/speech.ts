@@ -71,16 +71,27 @@ if (model && clip) {
 } else {
   const folder = await mkdtemp(join(tmpdir(), 'jottra-bench-speech-'));
   try {
-    const clips = await encodeInEveryContainer(wavFile(speechLikeSamples(CLIP_SECONDS, 16_000), 16_000), folder);
+    const clips = await encodeInEveryContainer(
+      wavFile(speechLikeSamples(CLIP_SECONDS, 16_000), 16_000),
+      folder,
+    );
     const clipPath = join(folder, 'clip.mp3');
     await writeFile(clipPath, clips.mp3);
     const self = fileURLToPath(import.meta.url);
-    console.log(`${CLIP_SECONDS} s clip as MP3, through the route (decoding included), ${ROUNDS} runs after a first`);
+    console.log(
+      `${CLIP_SECONDS} s clip as MP3, through the route (decoding included), ${ROUNDS} runs after a first`,
+    );
     for (const size of ['tiny', 'base'] as const) {
       const modelPath = join(folder, `ggml-${size}-random.bin`);
       await writeRandomWhisperModel(modelPath, size);
       for (const mode of ['off', 'on']) {
-        const { stdout } = await promisify(execFile)(process.execPath, [...process.execArgv, self, modelPath, clipPath, mode]);
+        const { stdout } = await promisify(execFile)(process.execPath, [
+          ...process.execArgv,
+          self,
+          modelPath,
+          clipPath,
+          mode,
+        ]);
         process.stdout.write(stdout);
       }
     }

@@ -35,6 +35,21 @@ export class ApiUser {
     private readonly token: string,
   ) {}
 
+  /** The same user talking to the server at another address (after a restart, through a proxy). */
+  at(baseUrl: string): ApiUser {
+    return new ApiUser(baseUrl, this.token);
+  }
+
+  /** The header this user's calls carry; for tests that craft requests by hand. */
+  authHeaders(): Record<string, string> {
+    return { [TOKEN_HEADER]: this.token };
+  }
+
+  /** Whether `text` holds this user's token (checked without ever printing it). */
+  leaksInto(text: string): boolean {
+    return text.includes(this.token);
+  }
+
   post(path: ApiPathValue, body?: Record<string, unknown>): Promise<Answer> {
     return postRaw(this.baseUrl, path, body === undefined ? undefined : JSON.stringify(body), {
       [TOKEN_HEADER]: this.token,

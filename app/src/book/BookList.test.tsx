@@ -25,9 +25,9 @@ beforeEach(async () => {
 
 afterEach(() => forceSystem(undefined));
 
-function openList(): { result: () => RefreshMap | undefined | 'open' } {
+async function openList(): Promise<{ result: () => RefreshMap | undefined | 'open' }> {
   let result: RefreshMap | undefined | 'open' = 'open';
-  act(() => {
+  await act(() => {
     void push<RefreshMap>('BookListWidget').then((value) => (result = value));
   });
   return { result: () => result };
@@ -35,7 +35,7 @@ function openList(): { result: () => RefreshMap | undefined | 'open' } {
 
 test('while the first load runs the count is 0 and the box says so; an empty list then invites a first book', async () => {
   await renderBookScreens();
-  openList();
+  await openList();
   expect(screen.getByText('共0本日记')).toBeTruthy();
   expect(screen.getByText('正在获取日记本...')).toBeTruthy();
   expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
@@ -44,24 +44,27 @@ test('while the first load runs the count is 0 and the box says so; an empty lis
 
 const leaving = {
   'the chat button': () => fireEvent.press(screen.getByTestId('booklist.chat')),
-  'the system back': () => Global.navKey.goBack(),
+  'the system back': () => act(() => Global.navKey.goBack()),
   'the desktop 返回 button': () => fireEvent.press(screen.getByTestId('mac.back')),
 };
 
 async function createBook(name: string) {
-  fireEvent.press(screen.getByTestId('booklist.add'));
-  fireEvent.changeText(await screen.findByTestId('newbook.name'), name);
-  fireEvent.press(screen.getByTestId('newbook.create'));
+  await fireEvent.press(screen.getByTestId('booklist.add'));
+  await fireEvent.changeText(await screen.findByTestId('newbook.name'), name);
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  expect(screen.getByText('创建日记')).toBeTruthy();
   await expectToast('加入日记本成功');
   await screen.findByText(name);
+  expect(screen.queryByTestId('loading')).toBeNull();
+  expect(screen.queryByTestId('newbook')).toBeNull();
 }
 
 async function deleteInProfile(name: string) {
-  fireEvent.press(screen.getByText(name));
-  fireEvent.press(await screen.findByTestId('bookprofile.delete'));
+  await fireEvent.press(screen.getByText(name));
+  await fireEvent.press(await screen.findByTestId('bookprofile.delete'));
   const confirm = await screen.findByTestId('deletebook.confirm');
-  fireEvent.press(confirm);
-  fireEvent.press(confirm);
+  await fireEvent.press(confirm);
+  await fireEvent.press(confirm);
   await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday', 'BookListWidget']));
   await waitFor(() => expect(screen.queryByText(name)).toBeNull());
 }
@@ -82,10 +85,10 @@ describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
   test.each(Object.entries(changes))('after %s hands back the refresh map', async (_change, { act: change, expected }) => {
     forceSystem('windows');
     await renderBookScreens();
-    const list = openList();
+    const list = await openList();
     await screen.findByText('点击右上角的按钮创建自己的第一本日记');
     await change();
-    act(leave);
+    await leave();
     await waitFor(() => expect(list.result()).toEqual(expected));
     expect(stackNames()).toEqual(['ChatViewToday']);
   });
@@ -93,9 +96,9 @@ describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
 
 test('a list that is the only screen opens the today screen in its place when left', async () => {
   await renderBookScreens();
-  act(() => replaceAll('BookListWidget'));
+  await act(() => replaceAll('BookListWidget'));
   await screen.findByText('点击右上角的按钮创建自己的第一本日记');
-  fireEvent.press(screen.getByTestId('booklist.chat'));
+  await fireEvent.press(screen.getByTestId('booklist.chat'));
   await settle();
   expect(stackNames()).toEqual(['ChatViewToday']);
   expect(screen.getByText('home')).toBeTruthy();
@@ -110,7 +113,7 @@ test.each([
 ] as const)('on %s the floating 返回 button shows: %s', async (system, shown) => {
   forceSystem(system);
   await renderBookScreens();
-  openList();
+  await openList();
   await screen.findByText('点击右上角的按钮创建自己的第一本日记');
   expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
 });
@@ -130,7 +133,7 @@ describe('book rows', () => {
 
   test('show the name, the days and the status line, newest write first', async () => {
     await renderBookScreens();
-    openList();
+    await openList();
     expect(await screen.findByText('共4本日记')).toBeTruthy();
     expect(screen.getAllByText(/^最后写于2024年01月05日$/)).toHaveLength(2);
     expect(screen.getByText('还没有随记')).toBeTruthy();
@@ -142,7 +145,7 @@ describe('book rows', () => {
 
   test('covers: the network for https, a local file otherwise, the placeholder when there is none or loading fails', async () => {
     await renderBookScreens();
-    openList();
+    await openList();
     await screen.findByText('共4本日记');
     const cover = (id: string) => screen.getByTestId(`booklist.cover.${id}`);
     expect(cover('net').props.source).toEqual({ uri: 'https://img.example/c.webp' });
@@ -150,7 +153,7 @@ describe('book rows', () => {
     expect(cover('none').props.accessibilityLabel).toBe('cover.placeholder');
     expect(cover('print').props.accessibilityLabel).toBe('cover.placeholder');
 
-    act(() => fireEvent(cover('gone'), 'error', { nativeEvent: { error: 'file not found' } }));
+    await fireEvent(cover('gone'), 'error', { nativeEvent: { error: 'file not found' } });
     expect(cover('gone').props.accessibilityLabel).toBe('cover.placeholder');
     expect(cover('gone').props.source).not.toEqual({ uri: 'file:///no/such/photo.jpg' });
   });

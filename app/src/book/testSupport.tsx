@@ -6,7 +6,7 @@ import { Global } from '../global';
 import { ToastOutlet } from '../helper/log';
 import { AppNavigationContainer } from '../navigation/AppNavigationContainer';
 import { OverlayHost } from '../navigation/OverlayHost';
-import type { RootParamList, ScreenName } from '../navigation/routes';
+import type { RootParamList } from '../navigation/routes';
 import { ReaderWidget } from '../reader/ReaderWidget';
 import { RuleWidget } from '../template/rule/RuleWidget';
 import { BookListWidget } from './BookList';
@@ -28,7 +28,7 @@ function SignIn() {
  * home screen standing in for the today screen.
  */
 export async function renderBookScreens(): Promise<void> {
-  render(
+  await render(
     <>
       <AppNavigationContainer>
         <Stack.Navigator initialRouteName="ChatViewToday" screenOptions={{ headerShown: false }}>
@@ -57,8 +57,8 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-export function stackNames(): ScreenName[] {
-  return Global.navKey.getRootState().routes.map((route) => route.name);
+export function stackNames(): string[] {
+  return Global.navKey.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 /** Waits until the toast shows `text`. */

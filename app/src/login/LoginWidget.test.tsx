@@ -108,7 +108,7 @@ describe('asking for a code', () => {
     clock = start + 60_000;
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    await expect(readSmsCode(server.dataDir, second)).resolves.toMatch(/^\d{6}$/);
+    expect(readSmsCode(server.dataDir, second)).toMatch(/^\d{6}$/);
   });
 
   test('a clock set back counts as too soon', async () => {
@@ -224,7 +224,7 @@ describe('signing in', () => {
     await type(phoneField(), phone);
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    await type(codeField(), await readSmsCode(server.dataDir, phone));
+    await type(codeField(), readSmsCode(server.dataDir, phone));
     expect(labelText()).toBe('登 录');
     await press();
     await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday']));
@@ -239,7 +239,7 @@ describe('signing in', () => {
     await type(phoneField(), phone);
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    const code = await readSmsCode(server.dataDir, phone);
+    const code = readSmsCode(server.dataDir, phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await type(codeField(), wrong);
     await press();

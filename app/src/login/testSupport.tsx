@@ -7,11 +7,14 @@ import { Message } from '../helper/message';
 import { User } from '../helper/user';
 import { AppNavigationContainer } from '../navigation/AppNavigationContainer';
 import { OverlayHost } from '../navigation/OverlayHost';
+import { closeAllOverlays } from '../navigation/overlays';
 import { RootNavigator } from '../navigation/RootNavigator';
 import type { ScreenName } from '../navigation/routes';
 
 /** The app's screen stack, dialogs and toasts, started on `initial`. */
 export async function renderScreens(initial: ScreenName): Promise<void> {
+  // Dialogs live outside the rendered tree; one left open by an earlier test must not show here.
+  closeAllOverlays();
   await render(
     <>
       <AppNavigationContainer>

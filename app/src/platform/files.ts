@@ -1,4 +1,6 @@
-type FileSystemModule = typeof import('expo-file-system');
+import type * as FileSystemApi from 'expo-file-system';
+
+type FileSystemModule = typeof FileSystemApi;
 
 // Loaded on first use, like every native module the app only needs for some actions.
 function fileSystem(): FileSystemModule {

@@ -1,6 +1,8 @@
+import type * as ManipulatorApi from 'expo-image-manipulator';
+
 import { type CompressedFormat, UPLOAD_QUALITY, uploadSize } from './imageScale';
 
-type ManipulatorModule = typeof import('expo-image-manipulator');
+type ManipulatorModule = typeof ManipulatorApi;
 
 function manipulator(): ManipulatorModule {
   return require('expo-image-manipulator') as ManipulatorModule;

@@ -1,8 +1,9 @@
+import type * as ManipulatorApi from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
 import { type CompressedFormat, type PixelSize, UPLOAD_QUALITY, uploadSize } from './imageScale';
 
-type ManipulatorModule = typeof import('expo-image-manipulator');
+type ManipulatorModule = typeof ManipulatorApi;
 
 function manipulator(): ManipulatorModule {
   return require('expo-image-manipulator') as ManipulatorModule;

@@ -3,7 +3,8 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 /** Samples handed to the encoder at a time: a multiple of the 1152-sample MPEG frame. */
 const BLOCK = 1152 * 8;
 
-function toPcm16(samples: Float32Array): Int16Array {
+/** Samples in -1..1 as signed 16-bit PCM, clipped at the ends. */
+export function toPcm16(samples: Float32Array): Int16Array {
   const pcm = new Int16Array(samples.length);
   for (let index = 0; index < samples.length; index += 1) {
     const sample = Math.max(-1, Math.min(1, samples[index] ?? 0));

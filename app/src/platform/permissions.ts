@@ -1,7 +1,10 @@
+import type * as AudioApi from 'expo-audio';
+import type * as ImagePickerApi from 'expo-image-picker';
+
 import { logLine } from '../helper/diagnostics';
 
-type AudioModule = typeof import('expo-audio');
-type ImagePickerModule = typeof import('expo-image-picker');
+type AudioModule = typeof AudioApi;
+type ImagePickerModule = typeof ImagePickerApi;
 
 function audio(): AudioModule {
   return require('expo-audio') as AudioModule;

@@ -1,11 +1,14 @@
+import type * as DocumentPickerApi from 'expo-document-picker';
+import type * as ImagePickerApi from 'expo-image-picker';
+
 /** A picture taken or picked on this device: where it lies and what it is called. */
 export interface PickedImage {
   path: string;
   name: string;
 }
 
-type ImagePickerModule = typeof import('expo-image-picker');
-type DocumentPickerModule = typeof import('expo-document-picker');
+type ImagePickerModule = typeof ImagePickerApi;
+type DocumentPickerModule = typeof DocumentPickerApi;
 
 function imagePicker(): ImagePickerModule {
   return require('expo-image-picker') as ImagePickerModule;

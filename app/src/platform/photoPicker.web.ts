@@ -1,7 +1,10 @@
+import type * as DocumentPickerApi from 'expo-document-picker';
+import type * as ImagePickerApi from 'expo-image-picker';
+
 import type { PickedImage } from './photoPicker';
 
-type ImagePickerModule = typeof import('expo-image-picker');
-type DocumentPickerModule = typeof import('expo-document-picker');
+type ImagePickerModule = typeof ImagePickerApi;
+type DocumentPickerModule = typeof DocumentPickerApi;
 
 function imagePicker(): ImagePickerModule {
   return require('expo-image-picker') as ImagePickerModule;

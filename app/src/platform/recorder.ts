@@ -1,3 +1,4 @@
+import type * as AudioApi from 'expo-audio';
 import { Platform } from 'react-native';
 
 import { copyFile } from './files';
@@ -14,7 +15,7 @@ export interface VoiceRecorder {
   close(): Promise<void>;
 }
 
-type AudioModule = typeof import('expo-audio');
+type AudioModule = typeof AudioApi;
 type NativeRecorder = InstanceType<AudioModule['AudioModule']['AudioRecorder']>;
 
 function audio(): AudioModule {

@@ -189,18 +189,23 @@ describe('the floating "返回" button', () => {
     ['macos', true],
     ['ios', false],
     ['windows', false],
-  ])('on %s: shown %s on the profile and the editor', async (system, shown) => {
-    forceSystem(system);
-    await renderScreens('ProfileWidget');
-    expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
-    await fireEvent.press(screen.getByTestId('profile.address'));
-    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
-    expect(screen.queryAllByTestId('mac.back')).toHaveLength(shown ? 2 : 0);
-    if (shown) {
-      const buttons = screen.getAllByTestId('mac.back');
-      const top = buttons[buttons.length - 1];
-      if (top) await fireEvent.press(top);
-      await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget']));
-    }
-  });
+  ])(
+    'on %s: shown %s on the profile and the editor; it closes the editor without a result',
+    async (system, shown) => {
+      forceSystem(system);
+      await renderScreens('ProfileWidget');
+      expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
+      let handedBack: unknown = 'open';
+      const opened = push<boolean>('EditAddress').then((value) => (handedBack = value));
+      await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget', 'EditAddress']));
+      // Only the top screen's button can be reached.
+      expect(screen.queryAllByTestId('mac.back')).toHaveLength(shown ? 1 : 0);
+      if (shown) {
+        await fireEvent.press(screen.getByTestId('mac.back'));
+        await opened;
+        expect(handedBack).toBeUndefined();
+        expect(stackNames()).toEqual(['ProfileWidget']);
+      }
+    },
+  );
 });

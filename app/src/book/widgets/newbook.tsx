@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { logLine } from '../../helper/diagnostics';
 import { Book, BookHelper } from '../../helper/book';
 import { startLocalWrite } from '../../helper/database';
+import { logLine } from '../../helper/diagnostics';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { isJoinText } from '../joinRule';
@@ -44,13 +44,11 @@ export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBoo
     if (busy.current) return;
     busy.current = true;
     onLoading();
-    let done = false;
-    try {
-      done = isJoinText(name) ? await joinBook(name) : await createBook(name);
-    } finally {
+    const request = isJoinText(name) ? joinBook(name) : createBook(name);
+    const done = await request.finally(() => {
       onLoading();
       busy.current = false;
-    }
+    });
     if (!done) return;
     onSuccess();
     close();
@@ -81,7 +79,7 @@ export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBoo
           <Text style={JottraTheme.body1}>取消</Text>
         </Pressable>
         <View style={styles.divider} />
-        <Pressable style={styles.button} onPress={() => void _createbook()} accessibilityRole="button" testID="newbook.create">
+        <Pressable style={styles.button} onPress={() => _createbook().catch((error: unknown) => logLine('创建失败 ', String(error)))} accessibilityRole="button" testID="newbook.create">
           <Text style={styles.createLabel}>创建</Text>
         </Pressable>
       </View>

@@ -1,11 +1,227 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JottraTheme } from '../../JottraTheme';
+import type { RefreshMap } from '../../book/refreshMap';
+import { Book } from '../../helper/book';
+import { logLine } from '../../helper/diagnostics';
+import { Message, MessageHelper } from '../../helper/message';
+import { LoginHelper } from '../../helper/user';
+import { Colors, JottraTheme } from '../../JottraTheme';
+import { push, replaceAll, useSwallowBack } from '../../navigation';
+import { keyboardAvoidance } from '../../platform/keyboard';
+import { dayBumpIsDue, imageEntry, searchLines, textEntry } from './entries';
+import { useScrollToNewest } from './scrollToNewest';
+import { TodayLines, TodayTexts } from './texts';
+import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
+import { TodayMessageItem } from './widgets/MessageItem';
 
+const menuIcon = require('../../../assets/icons/ellipsis.png');
+const listIcon = require('../../../assets/icons/list.png');
+
+/** Rows are keyed by the message object: `msg_id` changes when an entry syncs and repeats for tips. */
+const rowKeys = new WeakMap<Message, string>();
+let nextRowKey = 0;
+function rowKey(message: Message): string {
+  let key = rowKeys.get(message);
+  if (key === undefined) {
+    nextRowKey += 1;
+    key = String(nextRowKey);
+    rowKeys.set(message, key);
+  }
+  return key;
+}
+
+function failure(what: string) {
+  return (error: unknown) => logLine(what, error instanceof Error ? error.message : String(error));
+}
+
+/** The home screen: today's entries of every book as a chat, newest at the bottom. */
 export function ChatViewToday() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={JottraTheme.title}>ChatViewToday</Text>
+  const insets = useSafeAreaInsets();
+  const [signedIn, setSignedIn] = useState(false);
+  const [version, redraw] = useReducer((count: number) => count + 1, 0);
+  const list = useRef<Message[]>([]);
+  const alive = useRef(true);
+  const chatools = useRef<ChatToolsHandle>(null);
+  const listView = useRef<FlatList<Message>>(null);
+  const { onScroll, scrollToNewest } = useScrollToNewest(listView);
+
+  useSwallowBack();
+
+  const checkLogin = useCallback(async () => {
+    const token = await LoginHelper.getUserTokenOnly();
+    if (!alive.current) return;
+    if (token === '') {
+      replaceAll('LoginWidget');
+      return;
+    }
+    setSignedIn(true);
+    const today = await MessageHelper.readMessageByTodayNoBook();
+    if (!alive.current) return;
+    list.current = today;
+    redraw();
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    logLine(TodayLines.firstStart);
+    checkLogin().catch(failure('启动检查失败 '));
+    return () => {
+      alive.current = false;
+      logLine(TodayLines.dispose);
+    };
+  }, [checkLogin]);
+
+  useEffect(() => {
+    logLine(TodayLines.redraw);
+    logLine(TodayLines.listDrawn, list.current.length);
+  });
+
+  /** What follows every handled entry or search: the field cleared, the newest line in view. */
+  const afterEntry = useCallback(async () => {
+    await chatools.current?.resetTextMessage();
+    scrollToNewest();
+    redraw();
+  }, [scrollToNewest]);
+
+  const handleTextContent = useCallback(
+    async (book: Book, text: string) => {
+      logLine(TodayLines.textReceived);
+      const message = textEntry(book, text, Date.now());
+      await message.writeSqliteMessage();
+      if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
+      await book.modifySqliteBook({ last_write_timestamp: message.timestamp });
+      if (book.days === 0) await book.modifySqliteBook({ days: 1 });
+      else if (dayBumpIsDue(list.current)) await book.modifySqliteBook({ days: book.days + 1 });
+      await book.modifySqliteBook({ texts: book.texts + 1 });
+      list.current = [message, ...list.current];
+      await afterEntry();
+    },
+    [afterEntry],
+  );
+
+  const handleImageContent = useCallback(
+    async (book: Book, path: string) => {
+      logLine(TodayLines.imageReceived, path);
+      const message = imageEntry(book, path, Date.now());
+      await message.writeSqliteMessage();
+      if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
+      await book.modifySqliteBook({ last_write_timestamp: message.timestamp, cover: path });
+      if (book.days === 0) book.modifySqliteBook({ days: 1 }).catch(failure('更新天数失败 '));
+      else if (dayBumpIsDue(list.current)) await book.modifySqliteBook({ days: book.days + 1 });
+      await book.modifySqliteBook({ images: book.images + 1, cover: path });
+      list.current = [message, ...list.current];
+      await afterEntry();
+    },
+    [afterEntry],
+  );
+
+  const handleSearchTextContent = useCallback(
+    async (book: Book, text: string) => {
+      logLine(TodayLines.searchReceived);
+      logLine(text);
+      const words = text.slice(1);
+      const token = await LoginHelper.getUserToken();
+      const results = await Message.searchServerMessages(book.book_id, token, words);
+      list.current = [...searchLines(book, words, results), ...list.current];
+      logLine(list.current.map((line) => line.toMap()));
+      await afterEntry();
+    },
+    [afterEntry],
+  );
+
+  const handleDeleteMessage = useCallback(async (index: number) => {
+    const line = list.current[index];
+    if (!line) return;
+    const book = new Book({ book_id: line.book_id });
+    await book.reloadSqliteBook();
+    if (line.type === 'text') book.modifySqliteBook({ texts: book.texts - 1 }).catch(failure('更新计数失败 '));
+    else if (line.type === 'image') book.modifySqliteBook({ images: book.images - 1 }).catch(failure('更新计数失败 '));
+    // By identity: lines may have been added in front of it while the book was read.
+    list.current = list.current.filter((item) => item !== line);
+    redraw();
+  }, []);
+
+  const _toProfile = () => {
+    void push('ProfileWidget');
+  };
+
+  const _toBookList = async () => {
+    const map = await push<RefreshMap>('BookListWidget');
+    logLine(TodayLines.bookListResult, map ?? null);
+    if (map?.refresh_book) chatools.current?.getBookList().catch(failure('读取日记本失败 '));
+    if (map?.refresh_message) {
+      const today = await MessageHelper.readMessageByTodayNoBook();
+      if (!alive.current) return;
+      list.current = today;
+      redraw();
+    }
+  };
+
+  const getAppBarUI = () => (
+    <View style={styles.appBar}>
+      <Pressable style={styles.appBarButton} onPress={_toProfile} accessibilityRole="button" testID="today.menu">
+        <Image source={menuIcon} style={styles.appBarIcon} />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>
+        {TodayTexts.title}
+      </Text>
+      <Pressable
+        style={styles.appBarButton}
+        onPress={() => void _toBookList().catch(failure('日记本列表失败 '))}
+        accessibilityRole="button"
+        testID="today.books"
+      >
+        <Image source={listIcon} style={styles.appBarIcon} />
+      </Pressable>
     </View>
   );
+
+  const getMessageListUI = () => (
+    <FlatList
+      ref={listView}
+      inverted
+      data={list.current}
+      extraData={version}
+      keyExtractor={rowKey}
+      renderItem={({ item, index }) => (
+        <TodayMessageItem message={item} bookId={item.book_id} index={index} handleDeleteMessage={handleDeleteMessage} />
+      )}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      testID="today.list"
+    />
+  );
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardAvoidance}>
+      <View style={{ height: insets.top }} />
+      {getAppBarUI()}
+      {getMessageListUI()}
+      {signedIn ? (
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: Colors.white }}>
+          <ChatToolsToday
+            ref={chatools}
+            handleTextContent={handleTextContent}
+            handleImageContent={handleImageContent}
+            handleSearchTextContent={handleSearchTextContent}
+          />
+        </View>
+      ) : null}
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarIcon: { width: 26, height: 26 },
+  title: { ...JottraTheme.title, fontWeight: '800', flex: 1 },
+  list: { flex: 1, backgroundColor: Colors.white },
+  listContent: { paddingVertical: 8 },
+});

@@ -88,7 +88,7 @@ export const HPARAM_ORDER: readonly (keyof WhisperHparams)[] = [
   'ftype',
 ];
 
-export interface TensorSpec {
+export interface ExpectedTensor {
   name: string;
   type: GgmlTypeId;
   /** ggml order: ne[0] varies fastest; unused dimensions are 1. */
@@ -115,12 +115,12 @@ export function blockSize(type: number): number {
 }
 
 /** Every tensor the loader expects for these hyper-parameters, exactly once each. */
-export function expectedTensors(h: WhisperHparams): TensorSpec[] {
+export function expectedTensors(h: WhisperHparams): ExpectedTensor[] {
   const wtype = weightType(h.ftype);
   if (wtype === undefined) throw new Error(`unsupported ftype ${h.ftype}`);
   const convType = wtype === GgmlType.f32 ? GgmlType.f32 : GgmlType.f16;
   const f32 = GgmlType.f32;
-  const tensors: TensorSpec[] = [];
+  const tensors: ExpectedTensor[] = [];
   const add = (name: string, type: GgmlTypeId, ...dims: number[]): void => {
     const [a = 1, b = 1, c = 1] = dims;
     tensors.push({ name, type, ne: [a, b, c, 1] });
@@ -183,9 +183,6 @@ function addBlockCommon(
   add(`${p}attn.out.weight`, wtype, s, s);
   add(`${p}attn.out.bias`, f32, s);
 }
-
-/** Whisper's vocabularies: English-only, multilingual, and large-v3's with one more language. */
-export const WHISPER_VOCAB_SIZES: readonly number[] = [51864, 51865, 51866];
 
 export function isMultilingual(h: WhisperHparams): boolean {
   return h.n_vocab >= 51865;

@@ -11,7 +11,6 @@ import {
   MEL_FFT_BINS,
   tensorBytes,
   weightType,
-  WHISPER_VOCAB_SIZES,
   type WhisperHparams,
 } from './ggmlLayout';
 
@@ -63,6 +62,11 @@ class FileReader {
   }
 }
 
+/**
+ * Bounds that every published whisper model keeps: its vocabularies (English-only, multilingual,
+ * large-v3), 30-second windows of 1500 audio positions and 448 text positions, which the
+ * addon's graphs assume, and sizes that cannot ask for absurd allocations.
+ */
 const limits: Record<keyof WhisperHparams, [number, number]> = {
   n_vocab: [51864, 51866],
   n_audio_ctx: [1500, 1500],
@@ -82,8 +86,6 @@ function checkHparams(h: WhisperHparams): void {
     const [min, max] = limits[key];
     if (h[key] < min || h[key] > max) throw new FileFormatError(`${key} = ${h[key]} is out of range`);
   }
-  if (!WHISPER_VOCAB_SIZES.includes(h.n_vocab))
-    throw new FileFormatError(`n_vocab ${h.n_vocab} is not a whisper vocabulary`);
   if (h.n_mels !== 80 && h.n_mels !== 128)
     throw new FileFormatError(`n_mels ${h.n_mels} is neither 80 nor 128`);
   if (h.n_audio_state !== h.n_text_state) throw new FileFormatError('audio and text widths differ');
@@ -129,16 +131,17 @@ async function readLayout(reader: FileReader): Promise<WhisperHparams> {
     for (let d = 0; d < nDims; d += 1) ne[d] = await reader.int32();
     const name = (await reader.bytes(nameLength)).toString('latin1');
 
-    const spec = expected.get(name);
-    if (!spec) throw new FileFormatError(`unknown tensor ${name}`);
+    const wanted = expected.get(name);
+    if (!wanted) throw new FileFormatError(`unknown tensor ${name}`);
     if (seen.has(name)) throw new FileFormatError(`tensor ${name} appears twice`);
     seen.add(name);
-    if (spec.ne.some((n, d) => n !== ne[d])) throw new FileFormatError(`tensor ${name} has the wrong shape`);
-    if (!isKnownType(type) || type !== spec.type)
+    if (wanted.ne.some((n, d) => n !== ne[d]))
+      throw new FileFormatError(`tensor ${name} has the wrong shape`);
+    if (!isKnownType(type) || type !== wanted.type)
       throw new FileFormatError(`tensor ${name} has the wrong type`);
-    if (spec.ne[0] % blockSize(type) !== 0)
+    if (wanted.ne[0] % blockSize(type) !== 0)
       throw new FileFormatError(`tensor ${name} does not fit its blocks`);
-    reader.skip(tensorBytes(type, spec.ne));
+    reader.skip(tensorBytes(type, wanted.ne));
   }
   if (seen.size !== expected.size) {
     throw new FileFormatError(`only ${seen.size} of ${expected.size} tensors are present`);

@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
+import { Global } from '../global';
+import { Book } from '../helper/book';
+import { captureDiagnostics } from '../helper/diagnostics';
+import { Message } from '../helper/message';
+import { push } from '../navigation';
+import { installClipboard } from '../platform/clipboardStandIn';
+import { forceSystem, type SystemName } from '../platform/system';
+import { installNativeWechat } from '../wechat/testSupport';
+import type { BookProfileArgs } from './BookProfile';
+import { expectToast, renderBookScreens, settle, stackNames } from './testSupport';
+
+let server: SpawnedServer;
+let token: string;
+const clipboard = installClipboard();
+
+beforeAll(async () => {
+  server = await startServer();
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  clipboard.uninstall();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  forceSystem(undefined);
+  clipboard.copied.length = 0;
+  token = (await signIn(server)).token ?? '';
+});
+
+afterEach(() => forceSystem(undefined));
+
+async function localBook(name: string): Promise<Book> {
+  const book = await Book.createServerBook(name, token);
+  if (!book) throw new Error('the server created no book');
+  await book.writeSqliteBook();
+  return book;
+}
+
+async function openProfile(book: Book): Promise<{ result: () => unknown }> {
+  let result: unknown = 'open';
+  await renderBookScreens();
+  await act(() => {
+    void push<boolean>('BookProfileWidget', { book, message: Message.empty() } satisfies BookProfileArgs).then(
+      (value) => (result = value),
+    );
+  });
+  await screen.findByTestId('bookprofile');
+  return { result: () => result };
+}
+
+async function serverBookIds(): Promise<string[]> {
+  return (await Book.readServerBooks(token)).map((book) => book.book_id);
+}
+
+test('the price reads 0.00 until the statistics arrive, then the server figures show', async () => {
+  const book = await localBook('价格');
+  const entry = new Message({ book_id: book.book_id, type: 'text', text: '今天去了海边', timestamp: Math.floor(Date.now() / 1000) });
+  expect((await entry.writeServerMessage(token)).code).toBe(10000);
+
+  await openProfile(book);
+  expect(screen.getByText('印制实体书(0.00元)并获取对应的离线文件')).toBeTruthy();
+  expect(screen.getByText('0天/0条文字(0个字)/0张照片')).toBeTruthy();
+  // 2 fen for the started hundred characters, 500 for shipping.
+  expect(await screen.findByText('印制实体书(5.02元)并获取对应的离线文件')).toBeTruthy();
+  expect(screen.getByText('1天/1条文字(6个字)/0张照片')).toBeTruthy();
+});
+
+describe('printing', () => {
+  test.each<[SystemName, 'wechat' | 'qr']>([
+    ['android', 'wechat'],
+    ['ios', 'wechat'],
+    ['macos', 'qr'],
+    ['windows', 'qr'],
+    ['linux', 'qr'],
+  ])('on %s copies "book_id|name", says so, and opens the %s', async (system, opens) => {
+    forceSystem(system);
+    const wechat = installNativeWechat(async () => 'ok');
+    try {
+      const book = await localBook('打印本');
+      await openProfile(book);
+      await fireEvent.press(screen.getByTestId('bookprofile.print'));
+      await expectToast('JottraID已经复制，请粘贴发给客服');
+      expect(clipboard.copied).toEqual([`${book.book_id}|打印本`]);
+      await settle();
+      if (opens === 'wechat') {
+        expect(wechat.calls).toHaveLength(1);
+        expect(screen.queryByTestId('wechat.qr')).toBeNull();
+      } else {
+        expect(wechat.calls).toHaveLength(0);
+        expect(screen.getByText('微信扫码联系客服打印')).toBeTruthy();
+      }
+    } finally {
+      wechat.uninstall();
+    }
+  });
+
+  test('a clipboard the system refuses is not reported as copied', async () => {
+    clipboard.refuse = true;
+    try {
+      const book = await localBook('复制失败本');
+      await openProfile(book);
+      await fireEvent.press(screen.getByTestId('bookprofile.print'));
+      await expectToast(`复制失败，请发给客服：${book.book_id}|复制失败本`);
+    } finally {
+      clipboard.refuse = false;
+    }
+  });
+});
+
+describe('deleting', () => {
+  test('a single tap on 确定 neither deletes nor closes; 取消 closes the dialog and keeps the book', async () => {
+    const book = await localBook('留着');
+    const profile = await openProfile(book);
+    await fireEvent.press(screen.getByTestId('bookprofile.delete'));
+    expect(await screen.findByText('删除后不可恢复(双击确定删除)')).toBeTruthy();
+    const log = captureDiagnostics();
+    await fireEvent.press(screen.getByTestId('deletebook.confirm'));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await fireEvent.press(screen.getByTestId('deletebook.confirm'));
+    await settle();
+    log.stop();
+    expect(log.lines.filter((line) => line === '确定删除')).toHaveLength(2);
+    expect(screen.getByTestId('deletebook')).toBeTruthy();
+    expect(await serverBookIds()).toContain(book.book_id);
+
+    await fireEvent.press(screen.getByTestId('deletebook.cancel'));
+    await settle();
+    expect(screen.queryByTestId('deletebook')).toBeNull();
+    expect(profile.result()).toBe('open');
+    expect(await serverBookIds()).toContain(book.book_id);
+  });
+
+  test('a double tap deletes on the server and locally, and closes the profile with true', async () => {
+    const book = await localBook('删掉');
+    const profile = await openProfile(book);
+    await fireEvent.press(screen.getByTestId('bookprofile.delete'));
+    const confirm = await screen.findByTestId('deletebook.confirm');
+    await fireEvent.press(confirm);
+    await fireEvent.press(confirm);
+    // A third tap of a quick triple tap must not start a second deletion.
+    await fireEvent.press(confirm);
+    await waitFor(() => expect(profile.result()).toBe(true));
+    expect(screen.queryByTestId('deletebook')).toBeNull();
+    expect(stackNames()).toEqual(['ChatViewToday']);
+    expect(await serverBookIds()).not.toContain(book.book_id);
+    expect(await Book.readSqliteBooks()).toEqual([]);
+  });
+
+  test('a deletion the server refuses says 删除失败 and still closes with true, keeping the local row', async () => {
+    const book = await localBook('已被删');
+    expect(await book.removeServerBook(token)).toBe(true);
+    const profile = await openProfile(book);
+    await fireEvent.press(screen.getByTestId('bookprofile.delete'));
+    const confirm = await screen.findByTestId('deletebook.confirm');
+    await fireEvent.press(confirm);
+    await fireEvent.press(confirm);
+    await expectToast('删除失败');
+    await waitFor(() => expect(profile.result()).toBe(true));
+    expect((await Book.readSqliteBooks()).map((row) => row.book_id)).toEqual([book.book_id]);
+  });
+});
+
+describe('the changed flag', () => {
+  async function rename(to: string) {
+    await fireEvent.press(screen.getByTestId('bookprofile.name'));
+    await fireEvent.changeText(await screen.findByTestId('booknameedit.name'), to);
+    await fireEvent.press(screen.getByTestId('booknameedit.save'));
+    await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday', 'BookProfileWidget']));
+  }
+
+  test('a saved name shows at once; leaving the editor again without saving makes the flag false', async () => {
+    const book = await localBook('旧名字');
+    const profile = await openProfile(book);
+    await rename('新名字');
+    expect(await screen.findByText('新名字')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('bookprofile.name'));
+    await fireEvent.press(await screen.findByTestId('booknameedit.title'));
+    await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday', 'BookProfileWidget']));
+    await act(() => Global.navKey.goBack());
+    await waitFor(() => expect(profile.result()).toBe(false));
+  });
+
+  test.each([
+    ['the system back', () => act(() => Global.navKey.goBack())],
+    ['the macOS 返回 button', () => fireEvent.press(screen.getByTestId('mac.back'))],
+  ])('%s hands back true after a rename', async (_way, leave) => {
+    forceSystem('macos');
+    const book = await localBook('再改');
+    const profile = await openProfile(book);
+    await rename('改好了');
+    await leave();
+    await waitFor(() => expect(profile.result()).toBe(true));
+  });
+});
+
+test.each([
+  ['macos', true],
+  ['windows', false],
+  ['linux', false],
+  ['android', false],
+] as const)('on %s the floating 返回 button shows: %s', async (system, shown) => {
+  forceSystem(system);
+  await openProfile(await localBook('按钮'));
+  expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
+});

@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../../test/support';
+import { Book } from '../../helper/book';
+import { showDialog } from '../../navigation';
+import { postAsUser, renderBookScreens, settle } from '../testSupport';
+import { NewBookDialog } from './newbook';
+
+let server: SpawnedServer;
+let proxy: RecordingProxy;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  proxy = await startProxy(server.url);
+  pointAppAt(proxy.url, server.signingKey);
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  await proxy.close();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  token = (await signIn(server)).token ?? '';
+  proxy.requests.length = 0;
+});
+
+interface Opened {
+  result: () => unknown;
+  loadingCalls: () => number;
+  successCalls: () => number;
+  cancelCalls: () => number;
+}
+
+async function openDialog(): Promise<Opened> {
+  const counts = { loading: 0, success: 0, cancel: 0 };
+  let result: unknown = 'open';
+  await renderBookScreens();
+  await act(() => {
+    void showDialog<{ update: boolean }>((close) => (
+      <NewBookDialog
+        close={close}
+        onCancel={() => (counts.cancel += 1)}
+        onLoading={() => (counts.loading += 1)}
+        onSuccess={() => (counts.success += 1)}
+      />
+    )).then((value) => (result = value));
+  });
+  await screen.findByTestId('newbook');
+  return {
+    result: () => result,
+    loadingCalls: () => counts.loading,
+    successCalls: () => counts.success,
+    cancelCalls: () => counts.cancel,
+  };
+}
+
+function calls(path: string) {
+  return proxy.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+}
+
+test('the field is focused and hinted', async () => {
+  await openDialog();
+  const field = screen.getByTestId('newbook.name');
+  expect(field.props.placeholder).toBe('新日记本名字');
+  expect(field.props.autoFocus).toBe(true);
+});
+
+test.each([' auth 日记', 'Auth 日记', '我的 auth'])('%j is created as a book, not joined', async (text) => {
+  const dialog = await openDialog();
+  await fireEvent.changeText(screen.getByTestId('newbook.name'), text);
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(dialog.result()).toBeUndefined());
+  expect(calls('/book/create')).toEqual([{ name: text }]);
+  expect(calls('/book/join')).toEqual([]);
+  expect(dialog.successCalls()).toBe(1);
+  expect(dialog.loadingCalls()).toBe(2);
+  await waitFor(async () => expect((await Book.readSqliteBooks()).map((book) => book.name)).toEqual([text.trim()]));
+});
+
+test('a text beginning with "auth" joins the shared book and stores it', async () => {
+  const owner = await signIn(server);
+  const shared = await Book.createServerBook('一起写', owner.token ?? '');
+  const share = await postAsUser(server.url, '/book/share', owner.token ?? '', { book_id: shared?.book_id });
+  const joinText = String(share.data);
+  expect(joinText.startsWith('auth')).toBe(true);
+  await signIn(server);
+  proxy.requests.length = 0;
+
+  const dialog = await openDialog();
+  await fireEvent.changeText(screen.getByTestId('newbook.name'), joinText);
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(dialog.result()).toBeUndefined());
+  expect(calls('/book/join')).toEqual([{ token: joinText }]);
+  expect(calls('/book/create')).toEqual([]);
+  expect(dialog.successCalls()).toBe(1);
+  await waitFor(async () => expect((await Book.readSqliteBooks()).map((book) => book.book_id)).toEqual([shared?.book_id]));
+});
+
+test('a join text the server refuses leaves the dialog open with the text as typed and creates nothing', async () => {
+  const dialog = await openDialog();
+  await fireEvent.changeText(screen.getByTestId('newbook.name'), 'authnot-a-share');
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(dialog.loadingCalls()).toBe(2));
+  await settle();
+  expect(dialog.result()).toBe('open');
+  expect(dialog.successCalls()).toBe(0);
+  expect(screen.getByTestId('newbook.name').props.value).toBe('authnot-a-share');
+  expect(calls('/book/create')).toEqual([]);
+  expect(await Book.readServerBooks(token)).toEqual([]);
+});
+
+test('an empty name reaches the server as "" and a refusal keeps the dialog open', async () => {
+  const dialog = await openDialog();
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(dialog.loadingCalls()).toBe(2));
+  await settle();
+  expect(calls('/book/create')).toEqual([{ name: '' }]);
+  expect(dialog.result()).toBe('open');
+});
+
+test('a second tap while a request runs starts nothing and leaves the loading alone', async () => {
+  const dialog = await openDialog();
+  await fireEvent.changeText(screen.getByTestId('newbook.name'), '一次');
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  await fireEvent.press(screen.getByTestId('newbook.create'));
+  expect(dialog.loadingCalls()).toBe(1);
+  await waitFor(() => expect(dialog.result()).toBeUndefined());
+  expect(calls('/book/create')).toHaveLength(1);
+  expect(dialog.loadingCalls()).toBe(2);
+  expect(dialog.successCalls()).toBe(1);
+  expect(await Book.readServerBooks(token)).toHaveLength(1);
+});
+
+test('取消 closes with update false and creates nothing', async () => {
+  const dialog = await openDialog();
+  await fireEvent.changeText(screen.getByTestId('newbook.name'), '不要了');
+  await fireEvent.press(screen.getByTestId('newbook.cancel'));
+  await settle();
+  expect(dialog.result()).toEqual({ update: false });
+  expect(dialog.cancelCalls()).toBe(1);
+  expect(dialog.loadingCalls()).toBe(0);
+  expect(proxy.requests).toEqual([]);
+});

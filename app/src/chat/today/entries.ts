@@ -1,0 +1,76 @@
+import { format } from 'date-fns';
+
+import type { Book } from '../../helper/book';
+import { Message } from '../../helper/message';
+import { TodayTexts } from './texts';
+
+/** A new local entry: its identity is the time of creation in milliseconds, its `timestamp` in seconds. */
+function newEntry(book: Book, nowMs: number, fields: Pick<Message, 'type' | 'text' | 'path'>): Message {
+  return new Message({
+    msg_id: String(nowMs),
+    book_id: book.book_id,
+    book_name: book.name,
+    ...fields,
+    url: '',
+    date: Message.dayOf(new Date(nowMs)),
+    sync: 0,
+    timestamp: Math.floor(nowMs / 1000),
+  });
+}
+
+/** A typed entry, its text kept exactly as given. */
+export function textEntry(book: Book, text: string, nowMs: number): Message {
+  return newEntry(book, nowMs, { type: 'text', text, path: '' });
+}
+
+/** A photo entry pointing at the local file. */
+export function imageEntry(book: Book, path: string, nowMs: number): Message {
+  return newEntry(book, nowMs, { type: 'image', text: '', path });
+}
+
+/** The day counter of a book already written into rises only while one notice line is showing. */
+export function dayBumpIsDue(list: readonly Message[]): boolean {
+  return list.length === 1 && list[0]?.msg_id === 'system';
+}
+
+function displayLine(fields: Partial<Message>): Message {
+  return new Message({ type: 'text', url: '', path: '', date: 0, sync: 0, timestamp: 0, ...fields });
+}
+
+/** The date line of a search result: one blank, the local day, "的记录". */
+export function searchResultText(timestamp: number): string {
+  return ' ' + format(new Date(timestamp * 1000), 'yyyy年MM月dd日') + TodayTexts.searchResultSuffix;
+}
+
+/**
+ * The lines a search puts at the bottom of the list, in list order (index 0 first): the results
+ * last to first, then the summary; with no result, the one not-found line.
+ */
+export function searchLines(book: Book, words: string, results: readonly Message[]): Message[] {
+  if (results.length === 0) {
+    return [
+      displayLine({
+        msg_id: 'system',
+        book_id: '',
+        book_name: book.name,
+        text: TodayTexts.searchNotFoundPrefix + words + TodayTexts.searchFoundSuffix,
+      }),
+    ];
+  }
+  const summary = displayLine({
+    msg_id: 'system',
+    book_id: '',
+    book_name: book.name,
+    text: TodayTexts.searchFoundPrefix + results.length + TodayTexts.searchFoundMiddle + words + TodayTexts.searchFoundSuffix,
+  });
+  const found = results.map((result) =>
+    displayLine({
+      msg_id: 'search',
+      book_id: book.book_id,
+      book_name: book.name,
+      text: searchResultText(result.timestamp),
+      timestamp: result.timestamp,
+    }),
+  );
+  return [...found.reverse(), summary];
+}

@@ -1,0 +1,347 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Book } from '../../../helper/book';
+import { logLine } from '../../../helper/diagnostics';
+import { LogHelper } from '../../../helper/log';
+import type { Message } from '../../../helper/message';
+import { Colors, JottraTheme } from '../../../JottraTheme';
+import { push, showDialog } from '../../../navigation';
+import { nativeAnimationDriver } from '../../../platform/animation';
+import { openImageViewer } from '../../../platform/imageViewer';
+import type { ReaderArgs } from '../../../reader/ReaderWidget';
+import { TodayLines, TodayTexts } from '../texts';
+import { DeleteMessageDialog } from './DeleteMessageDialog';
+import { deleteMessage, type SyncBubble, syncServerImageMessage, syncServerTextMessage } from './messageSync';
+import { SyncMarker, useMarkerTurn } from './SyncMarker';
+
+const bookIcon = require('../../../../assets/icons/booksetting.png');
+const noticeIcon = require('../../../../assets/icons/notice.png');
+const readIcon = require('../../../../assets/icons/read.png');
+const arrowIcon = require('../../../../assets/icons/arrow.png');
+const speakerIcon = require('../../../../assets/icons/speaker.png');
+const placeholderImage = require('../../../../assets/service/default.png');
+const robotAvatar = require('../../../../assets/images/userImage.png');
+
+const ARROW_COLOUR = '#17262A';
+/** Until a picture's own size is known. */
+const DEFAULT_PICTURE_RATIO = 4 / 3;
+
+export interface TodayMessageItemProps {
+  message: Message;
+  /** The book a search result opens. */
+  bookId: string;
+  /** Position in the today list, handed back to `handleDeleteMessage`. */
+  index: number;
+  handleDeleteMessage: (index: number) => unknown;
+}
+
+function failure(error: unknown): void {
+  logLine('同步失败 ', error instanceof Error ? error.message : String(error));
+}
+
+/** One row of the today list: an entry of the user's, a notice, a search result or the assistant. */
+export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }: TodayMessageItemProps) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { turn, turnMarker } = useMarkerTurn();
+  const bubble = useMemo<SyncBubble>(() => ({ turnMarker, redraw }), [turnMarker]);
+  const currentIndex = useRef(index);
+  currentIndex.current = index;
+
+  useEffect(() => {
+    logLine(TodayLines.entry, message.toMap());
+    return () => turnMarker(false);
+    // Once per bubble: its state is created with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sync = useCallback(() => {
+    if (message.type === 'text') syncServerTextMessage(message, bubble).catch(failure);
+    else if (message.type === 'image') syncServerImageMessage(message, bubble).catch(failure);
+  }, [message, bubble]);
+
+  // Every drawing of an entry tries to bring it to the server; a synced one returns at once.
+  useEffect(() => {
+    if (message.msg_id !== 'search' && message.msg_id !== 'system' && message.msg_id !== 'robot') sync();
+  });
+
+  const openDeleteDialog = (title: ReactNode, option: string) => {
+    logLine(TodayLines.longPress);
+    void showDialog((close) => (
+      <DeleteMessageDialog
+        title={title}
+        option={option}
+        onDelete={async () => {
+          if (!(await deleteMessage(message))) return;
+          LogHelper.showToast(TodayTexts.toastDeleted);
+          void handleDeleteMessage(currentIndex.current);
+          close();
+        }}
+      />
+    )).then((result) => logLine(String(result ?? null)));
+  };
+
+  switch (message.msg_id) {
+    case 'robot':
+      return _buildRobotMessage(message);
+    case 'system':
+      return _buildSystemMessage(message);
+    case 'search':
+      return _buildSearchMessage(message, bookId);
+    default:
+      return (
+        <MeMessage
+          message={message}
+          turn={turn}
+          onMarkerPress={() => {
+            if (message.type === 'text') logLine(TodayLines.syncTap);
+            sync();
+          }}
+          openDeleteDialog={openDeleteDialog}
+        />
+      );
+  }
+}
+
+interface MeMessageProps {
+  message: Message;
+  turn: Animated.Value;
+  onMarkerPress: () => void;
+  openDeleteDialog: (title: ReactNode, option: string) => void;
+}
+
+/** `_buildMeMessage`: the user's own entry, drawn by its type. */
+function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
+  if (message.type === 'text') {
+    return (
+      <Pressable
+        style={styles.box}
+        onLongPress={() => openDeleteDialog(message.text, TodayTexts.deleteMessage)}
+        testID="today.message.text"
+      >
+        <Text style={styles.paragraph}>
+          <Image source={bookIcon} style={styles.inlineIcon} />
+          <Text style={styles.bookName}>{message.book_name + ' '}</Text>
+          <Text style={JottraTheme.message}>{message.text}</Text>
+          <Text> </Text>
+          <SyncMarker
+            synced={message.sync === 1}
+            size={10}
+            turn={turn}
+            onPress={onMarkerPress}
+            testID="today.message.marker"
+          />
+        </Text>
+      </Pressable>
+    );
+  }
+  if (message.type === 'image') {
+    return <ImageMessage message={message} turn={turn} onMarkerPress={onMarkerPress} openDeleteDialog={openDeleteDialog} />;
+  }
+  if (message.type === 'voice') {
+    return (
+      <View style={styles.box} testID="today.message.voice">
+        <Text style={styles.paragraph}>
+          <Text style={JottraTheme.body1}>{message.text}</Text>
+          <Text> </Text>
+          <Pressable onPress={() => logLine(TodayLines.voiceTap)} accessibilityRole="button">
+            <Image source={speakerIcon} style={[styles.inlineIcon, { tintColor: Colors.synced }]} />
+          </Pressable>
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.box} testID="today.message.other">
+      <Text style={JottraTheme.body1}>{message.text}</Text>
+    </View>
+  );
+}
+
+/** The width-to-height ratio of the picture at `uri`, once known. */
+function usePictureRatio(uri: string): number {
+  const [ratio, setRatio] = useState(DEFAULT_PICTURE_RATIO);
+  useEffect(() => {
+    if (uri === '') return;
+    let alive = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (alive && width > 0 && height > 0) setRatio(width / height);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  return ratio;
+}
+
+/** A picture from the network that fades in over the placeholder. */
+function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const ratio = usePictureRatio(url);
+  return (
+    <View style={[styles.picture, { aspectRatio: ratio }]}>
+      {fill ? <Image source={placeholderImage} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {url === '' ? null : (
+        <Animated.Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, { opacity }]}
+          resizeMode={fill ? 'cover' : 'contain'}
+          onLoad={() =>
+            Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: nativeAnimationDriver }).start()
+          }
+          testID="today.message.picture.network"
+        />
+      )}
+    </View>
+  );
+}
+
+function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
+  const [localFailed, setLocalFailed] = useState(false);
+  const localRatio = usePictureRatio(localFailed ? '' : message.path);
+  const showLocal = message.path !== '' && !localFailed;
+  const dialogPicture = message.url !== '' ? message.url : message.path;
+  return (
+    <Pressable
+      style={[styles.box, styles.pictureBox]}
+      onPress={() => openImageViewer(message.path !== '' ? message.path : message.url)}
+      onLongPress={() =>
+        openDeleteDialog(
+          <Image source={{ uri: dialogPicture }} style={styles.dialogPicture} resizeMode="cover" />,
+          TodayTexts.deletePhoto,
+        )
+      }
+      testID="today.message.image"
+    >
+      {showLocal ? (
+        <Image
+          source={{ uri: message.path }}
+          style={[styles.picture, { aspectRatio: localRatio }]}
+          resizeMode="cover"
+          onError={() => {
+            logLine(TodayLines.localImageError);
+            setLocalFailed(true);
+          }}
+          testID="today.message.picture.local"
+        />
+      ) : (
+        <NetworkPicture url={message.url} fill={message.path === '' || message.url === ''} />
+      )}
+      <View style={styles.pictureBook} pointerEvents="none">
+        <Image source={bookIcon} style={styles.inlineIcon} />
+        <Text style={styles.bookName}>{message.book_name}</Text>
+      </View>
+      <View style={styles.pictureMarker}>
+        <SyncMarker
+          synced={message.sync === 1}
+          size={20}
+          turn={turn}
+          onPress={onMarkerPress}
+          testID="today.message.marker"
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A tip or a search summary: centred, no gestures. */
+function _buildSystemMessage(message: Message) {
+  return (
+    <View style={styles.box} testID="today.message.system">
+      <Text style={styles.systemParagraph}>
+        <Image source={noticeIcon} style={styles.inlineIcon} />
+        <Text style={styles.systemBookName}>{message.book_name + ' '}</Text>
+        <Text style={styles.systemText}>{message.text}</Text>
+      </Text>
+    </View>
+  );
+}
+
+/** A search result: a tap opens the reader at the found entry's day. */
+function _buildSearchMessage(message: Message, bookId: string) {
+  const _toRead = () => {
+    logLine(TodayLines.longPress);
+    const book = new Book({ book_id: bookId });
+    book.reloadSqliteBook().catch(failure);
+    const args: ReaderArgs = { book, message };
+    void push('ReaderWidget', args);
+  };
+  return (
+    <Pressable style={styles.box} onPress={_toRead} accessibilityRole="button" testID="today.message.search">
+      <Text style={styles.paragraph}>
+        <Image source={readIcon} style={styles.inlineIcon} />
+        <Text style={styles.bookName}>{message.book_name}</Text>
+        <Text style={JottraTheme.message}>{message.text}</Text>
+        <Text> </Text>
+        <Image source={arrowIcon} style={[styles.inlineIcon, { tintColor: ARROW_COLOUR }]} />
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The assistant's line: its avatar and a bubble with a square top-left corner. */
+function _buildRobotMessage(message: Message) {
+  return (
+    <View style={styles.robotRow} testID="today.message.robot">
+      <Image source={robotAvatar} style={styles.avatar} />
+      <View style={styles.robotBubble}>
+        <Text style={styles.robotText}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '94%',
+    alignSelf: 'center',
+    marginVertical: 5,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E3E8EC',
+  },
+  paragraph: { ...JottraTheme.message, lineHeight: 26 },
+  inlineIcon: { width: 20, height: 20 },
+  bookName: { ...JottraTheme.message, fontWeight: '900', color: Colors.ink },
+  systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
+  systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
+  systemText: { ...JottraTheme.message, fontWeight: '200' },
+  pictureBox: { padding: 0, overflow: 'hidden' },
+  picture: { width: '100%' },
+  pictureBook: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+  pictureMarker: { position: 'absolute', right: 8, bottom: 8 },
+  dialogPicture: { width: '100%', height: 200, borderRadius: 6 },
+  robotRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 5, paddingHorizontal: '3%', gap: 8 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  robotBubble: {
+    flexShrink: 1,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 12,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E3E8EC',
+  },
+  robotText: { ...JottraTheme.fontStyle, fontWeight: '200', fontSize: 16, letterSpacing: 2.0, color: Colors.ink },
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../test/support';
+import { expectToast, renderBookScreens, settle, stackNames } from '../book/testSupport';
+import { Global } from '../global';
+import { Book } from '../helper/book';
+import { Message } from '../helper/message';
+import { push } from '../navigation';
+import type { ReaderArgs } from './ReaderWidget';
+
+let server: SpawnedServer;
+let proxy: RecordingProxy;
+let token: string;
+let book: Book;
+
+/** Seconds of a local time; the server is told to count days in the same zone. */
+const at = (month: number, day: number, hour: number) => new Date(2024, month - 1, day, hour).getTime() / 1000;
+
+const entries = [
+  { text: '第一天早上', timestamp: at(3, 1, 9) },
+  { text: '第一天晚上', timestamp: at(3, 1, 21) },
+  { text: '隔了两天', timestamp: at(3, 4, 12) },
+  { text: '最后一天', timestamp: at(3, 5, 8) },
+];
+
+beforeAll(async () => {
+  server = await startServer({ env: { DIARY_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone } });
+  proxy = await startProxy(server.url);
+  pointAppAt(proxy.url, server.signingKey);
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  await proxy.close();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  token = (await signIn(server)).token ?? '';
+  const created = await Book.createServerBook('读书', token);
+  if (!created) throw new Error('the server created no book');
+  await created.writeSqliteBook();
+  book = created;
+  for (const entry of entries) {
+    const written = await new Message({ book_id: book.book_id, type: 'text', ...entry }).writeServerMessage(token);
+    if (written.code !== 10000) throw new Error(written.message);
+  }
+  proxy.requests.length = 0;
+});
+
+async function openReader(message: Message = Message.empty()) {
+  await renderBookScreens();
+  await act(() => {
+    void push('ReaderWidget', { book, message } satisfies ReaderArgs);
+  });
+  await screen.findByTestId('reader');
+}
+
+function bodies(path: string) {
+  return proxy.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+}
+
+const point = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y } });
+
+async function swipe(dx: number, dy = 4) {
+  const area = screen.getByTestId('reader.entries');
+  await fireEvent(area, 'startShouldSetResponderCapture', point(200, 300));
+  await fireEvent(area, 'responderGrant', point(200, 300));
+  await fireEvent(area, 'responderMove', point(200 + dx / 2, 300 + dy / 2));
+  await fireEvent(area, 'responderMove', point(200 + dx, 300 + dy));
+  await fireEvent(area, 'responderRelease', point(200 + dx, 300 + dy));
+}
+
+async function markSetTo(mark: number) {
+  await waitFor(() => expect(bodies('/book/modify')).toEqual([{ mark, book_id: book.book_id }]));
+  await waitFor(async () => expect((await Book.readSqliteBooks())[0]?.mark).toBe(mark));
+  expect(book.mark).toBe(mark);
+}
+
+describe('the first day', () => {
+  test("of a book opened from its profile is the mark's day, and opening leaves the mark alone", async () => {
+    book.mark = at(3, 4, 12);
+    await openReader();
+    expect(await screen.findByText('隔了两天')).toBeTruthy();
+    expect(screen.getByText('2024年03月04日')).toBeTruthy();
+    expect(bodies('/book/read')).toEqual([{ book_id: book.book_id, date: 20240304, direction: 0, sort: 1 }]);
+    expect(bodies('/book/modify')).toEqual([]);
+  });
+
+  test('without a mark is the day of the epoch: an empty page and no toast', async () => {
+    await openReader();
+    await waitFor(() => expect(bodies('/book/read')).toHaveLength(1));
+    await settle();
+    expect(screen.getByText('1970年01月01日')).toBeTruthy();
+    expect(screen.queryByTestId('reader.entry.text')).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test("of a search result is that entry's day, entries in the server's order", async () => {
+    await openReader(new Message({ msg_id: 'search', book_id: book.book_id, timestamp: at(3, 1, 21), text: '2024年03月01日' }));
+    await screen.findByText('第一天早上');
+    expect(screen.getAllByTestId('reader.entry.text').map((node) => node.props.children.props.children)).toEqual([
+      '第一天早上',
+      '第一天晚上',
+    ]);
+  });
+});
+
+describe('paging by swipe', () => {
+  beforeEach(() => {
+    book.mark = at(3, 4, 12);
+  });
+
+  test.each([
+    [-20, '2024年03月04日'],
+    [20, '2024年03月04日'],
+    [-21, '2024年03月05日'],
+    [21, '2024年03月01日'],
+  ])('a swipe of %i units shows %s', async (dx, title) => {
+    await openReader();
+    await screen.findByText('隔了两天');
+    await swipe(dx);
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
+    expect(screen.getByText(title)).toBeTruthy();
+    const turns = bodies('/book/read').slice(1);
+    expect(turns).toEqual(Math.abs(dx) > 20 ? [{ book_id: book.book_id, date: 20240304, direction: dx < 0 ? 1 : -1, sort: 1 }] : []);
+  });
+
+  test('a turn to the next day shows its entries and moves the mark to its first entry', async () => {
+    await openReader();
+    await screen.findByText('隔了两天');
+    await swipe(-120);
+    expect(screen.getByText('获取随记')).toBeTruthy();
+    expect(await screen.findByText('最后一天')).toBeTruthy();
+    await markSetTo(at(3, 5, 8));
+  });
+
+  test('a turn across a gap titles the day the server delivered', async () => {
+    book.mark = at(3, 1, 9);
+    await openReader();
+    await screen.findByText('第一天早上');
+    await swipe(-60);
+    expect(await screen.findByText('2024年03月04日')).toBeTruthy();
+    await markSetTo(at(3, 4, 12));
+  });
+
+  test('past the last day says 没有更多记录了咯 and keeps the day and the mark', async () => {
+    book.mark = at(3, 5, 8);
+    await openReader();
+    await screen.findByText('最后一天');
+    await swipe(-60);
+    await expectToast('没有更多记录了咯');
+    expect(screen.getByText('2024年03月05日')).toBeTruthy();
+    expect(screen.getByText('最后一天')).toBeTruthy();
+    expect(bodies('/book/modify')).toEqual([]);
+  });
+
+  test('a turn that finishes after the reader closed changes nothing and closes nothing', async () => {
+    await openReader();
+    await screen.findByText('隔了两天');
+    await swipe(-60);
+    await act(() => Global.navKey.goBack());
+    await waitFor(() => expect(bodies('/book/read')).toHaveLength(2));
+    await settle(6);
+    expect(stackNames()).toEqual(['ChatViewToday']);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(bodies('/book/modify')).toEqual([]);
+    expect(book.mark).toBe(at(3, 4, 12));
+  });
+});
+
+describe('the day drawer', () => {
+  test('asks the server on every opening', async () => {
+    await openReader();
+    await fireEvent.press(screen.getByTestId('reader.dates'));
+    expect(screen.getByTestId('reader.drawer')).toBeTruthy();
+    expect(await screen.findByText('2024年03月05日')).toBeTruthy();
+    expect(screen.getByText('2024年03月01日')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('overlay.backdrop'));
+    await settle();
+    expect(screen.queryByTestId('reader.drawer')).toBeNull();
+    await fireEvent.press(screen.getByTestId('reader.dates'));
+    await waitFor(() => expect(bodies('/book/dates')).toEqual([{ book_id: book.book_id }, { book_id: book.book_id }]));
+  });
+
+  test('a picked day closes the drawer at once, then shows that day and marks it', async () => {
+    await openReader();
+    await fireEvent.press(screen.getByTestId('reader.dates'));
+    await fireEvent.press(await screen.findByTestId('reader.drawer.day.20240301'));
+    expect(screen.queryByTestId('reader.drawer')).toBeNull();
+    expect(screen.getByText('获取随记')).toBeTruthy();
+    expect(await screen.findByText('第一天晚上')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(stackNames()).toEqual(['ChatViewToday', 'ReaderWidget']);
+    expect(screen.getByText('2024年03月01日')).toBeTruthy();
+    expect(bodies('/book/read').at(-1)).toEqual({ book_id: book.book_id, date: 20240301, sort: 1 });
+    await markSetTo(at(3, 1, 9));
+  });
+});
+
+test('a tap on the title closes the reader', async () => {
+  await openReader();
+  await fireEvent.press(screen.getByTestId('reader.title'));
+  await settle();
+  expect(stackNames()).toEqual(['ChatViewToday']);
+});

@@ -1,0 +1,117 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { readSmsCode } from '@jottra/server/testing';
+
+interface ServerLike {
+  url: string;
+  dataDir: string;
+}
+
+/** Opens the app at `url` and waits until its first screen (sign-in or today) is up. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('login').or(page.getByTestId('today.tools'))).toBeVisible();
+}
+
+/** The SMS code the server sent to `phone`, waiting briefly for the outbox line to be written. */
+async function smsCode(dataDir: string, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = await Promise.resolve(readSmsCode(dataDir, phone)).catch(() => undefined);
+      return code !== undefined && /^\d{6}$/.test(code);
+    })
+    .toBe(true);
+  return code ?? '';
+}
+
+/**
+ * Signs a new user in through the login screen: agree, phone, "获 取 验 证 码", the code from the
+ * server's SMS outbox, "登 录"; ends on the today screen. `onStep` lets a journey take pictures.
+ */
+export async function signIn(
+  page: Page,
+  server: ServerLike,
+  phone: string,
+  onStep: (step: 'login' | 'code sent' | 'code typed') => Promise<void> = async () => {},
+): Promise<void> {
+  await expect(page.getByTestId('login')).toBeVisible();
+  await onStep('login');
+  await page.getByTestId('login.agree').click();
+  await page.getByTestId('login.phone').fill(phone);
+  const action = page.getByTestId('login.action');
+  await expect(action).toHaveText('获 取 验 证 码');
+  await action.click();
+  await expect(toast(page)).toHaveText('验证码已经发送成功');
+  await onStep('code sent');
+  await page.getByTestId('login.code').fill(await smsCode(server.dataDir, phone));
+  await expect(action).toHaveText('登 录');
+  await onStep('code typed');
+  await action.click();
+  await expect(page.getByTestId('today.tools')).toBeVisible();
+  await expect(page.getByTestId('login')).toHaveCount(0);
+}
+
+export function toast(page: Page): Locator {
+  return page.getByTestId('toast');
+}
+
+/** The lines of today's list, bottom first (the list is drawn bottom-up). */
+export async function todayLinesBottomUp(page: Page): Promise<string[]> {
+  const lines = page.locator(
+    '[data-testid="today.message.system"], [data-testid="today.message.text"], [data-testid="today.message.search"], [data-testid="today.message.image"]',
+  );
+  const boxes = await lines.evaluateAll((elements) =>
+    elements.map((element) => ({ text: (element.textContent ?? '').trim(), top: element.getBoundingClientRect().top })),
+  );
+  return boxes.sort((a, b) => b.top - a.top).map((box) => box.text);
+}
+
+export function markers(page: Page): Locator {
+  return page.getByTestId('today.message.marker');
+}
+
+export function unsyncedMarkers(page: Page): Locator {
+  return page.locator('[data-testid="today.message.marker"][aria-label="未同步"]');
+}
+
+export function syncedMarkers(page: Page): Locator {
+  return page.locator('[data-testid="today.message.marker"][aria-label="已同步"]');
+}
+
+/** Types `text` into the toolbar and presses send; waits until the today screen took it. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('today.tools.input');
+  await input.fill(text);
+  await page.getByTestId('today.tools.send').click();
+  await expect(input).toHaveValue('');
+}
+
+/** Makes the chip of the book called `name` the current book. */
+export async function chooseBook(page: Page, name: string): Promise<void> {
+  await page.locator('[data-testid^="today.tools.chip."]', { hasText: `#${name}` }).click();
+  await expect(page.getByTestId('today.tools.book')).toHaveText(name);
+}
+
+/** From the book list: the add button, the dialog's one line, "创建"; waits for "加入日记本成功". */
+export async function addBookInList(page: Page, text: string): Promise<void> {
+  await page.getByTestId('booklist.add').click();
+  await page.getByTestId('newbook.name').fill(text);
+  await page.getByTestId('newbook.create').click();
+  await expect(toast(page)).toHaveText('加入日记本成功');
+  await expect(page.getByTestId('newbook')).toHaveCount(0);
+}
+
+/** The token the app sends with its calls, seen on the wire; held in memory, never printed. */
+export function tokenSentBy(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    const onRequest = (request: { headers(): Record<string, string> }) => {
+      const token = request.headers().token;
+      if (token) {
+        page.off('request', onRequest);
+        resolve(token);
+      }
+    };
+    page.on('request', onRequest);
+  });
+}

@@ -1,0 +1,12 @@
+import { startPostgres } from '../test/support/postgres';
+const t0 = Date.now();
+const pgs = await startPostgres();
+if (!pgs) throw new Error('none');
+const url = await pgs.createDatabase();
+console.log('ready in', Date.now() - t0, url);
+const { openDatabase } = await import('../src/db/database');
+const db = await openDatabase(url);
+console.log('migrated');
+await db.close();
+await pgs.stop();
+console.log('stopped');

@@ -1,0 +1,275 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/database';
+import type { MessageType, Schema } from '../db/schema';
+import { prepare } from '../db/statement';
+import { change, first, rows, type Unit } from '../db/unit';
+import { countWords, type MessageRow } from '../domain/message';
+import { Refusal, Refused } from '../domain/refusal';
+import { requireMember, roleStatement } from './membership';
+import type { MessageSearch } from './search';
+
+/** The most entries one day's read answers. */
+export const DAY_READ_LIMIT = 2000;
+export const SEARCH_LIMIT = 100;
+
+const MESSAGE_COLUMNS = ['id', 'book_id', 'uid', 'type', 'text', 'url', 'timestamp', 'date'] as const;
+
+export interface NewMessage {
+  bookId: string;
+  uid: string;
+  type: MessageType;
+  text: string;
+  url: string;
+  timestamp: number;
+  date: number;
+  contentHash: string;
+  words: number;
+  now: number;
+}
+
+/** 0 for the day itself, 1 for the next day with entries, -1 for the previous one. */
+export type Direction = -1 | 0 | 1;
+
+export interface DayRead {
+  bookId: string;
+  uid: string;
+  /** yyyyMMdd; absent for the latest day. */
+  date?: number;
+  direction: Direction;
+  oldestFirst: boolean;
+}
+
+function counterChanges(type: MessageType, words: number, sign: 1 | -1) {
+  return {
+    texts: type === 'text' ? sign : 0,
+    images: type === 'image' ? sign : 0,
+    words: type === 'text' ? sign * words : 0,
+  };
+}
+
+function statements(k: Kysely<Schema>) {
+  const day = (p: { bookId: string; date: number }) =>
+    k.selectFrom('messages').select(MESSAGE_COLUMNS).where('book_id', '=', p.bookId).where('date', '=', p.date);
+
+  return {
+    role: roleStatement(k),
+    insert: prepare((p: NewMessage) =>
+      k
+        .insertInto('messages')
+        .values({
+          book_id: p.bookId,
+          uid: p.uid,
+          type: p.type,
+          text: p.text,
+          url: p.url,
+          timestamp: p.timestamp,
+          date: p.date,
+          content_hash: p.contentHash,
+          created_at_ms: p.now,
+        })
+        .onConflict((conflict) => conflict.columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash']).doNothing())
+        .returning(MESSAGE_COLUMNS),
+    ),
+    findSame: prepare((p: NewMessage) =>
+      k
+        .selectFrom('messages')
+        .select(MESSAGE_COLUMNS)
+        .where('book_id', '=', p.bookId)
+        .where('uid', '=', p.uid)
+        .where('timestamp', '=', p.timestamp)
+        .where('type', '=', p.type)
+        .where('content_hash', '=', p.contentHash),
+    ),
+    // The cover follows the newest picture; `coverTimestamp` is -1 for entries that are none.
+    countIn: prepare(
+      (p: { bookId: string; texts: number; images: number; words: number; timestamp: number; url: string; coverTimestamp: number }) =>
+        k
+          .updateTable('books')
+          .set((eb) => ({
+            texts: eb('texts', '+', p.texts),
+            images: eb('images', '+', p.images),
+            words: eb('words', '+', p.words),
+            last_write_timestamp: eb
+              .case()
+              .when(eb.val(p.timestamp), '>', eb.ref('last_write_timestamp'))
+              .then(eb.val(p.timestamp))
+              .else(eb.ref('last_write_timestamp'))
+              .end(),
+            cover_url: eb
+              .case()
+              .when(eb.val(p.coverTimestamp), '>=', eb.ref('cover_timestamp'))
+              .then(eb.val(p.url))
+              .else(eb.ref('cover_url'))
+              .end(),
+            cover_timestamp: eb
+              .case()
+              .when(eb.val(p.coverTimestamp), '>=', eb.ref('cover_timestamp'))
+              .then(eb.val(p.coverTimestamp))
+              .else(eb.ref('cover_timestamp'))
+              .end(),
+          }))
+          .where('book_id', '=', p.bookId),
+    ),
+    countOut: prepare((p: { bookId: string; texts: number; images: number; words: number }) =>
+      k
+        .updateTable('books')
+        .set((eb) => ({
+          texts: eb('texts', '-', p.texts),
+          images: eb('images', '-', p.images),
+          words: eb('words', '-', p.words),
+        }))
+        .where('book_id', '=', p.bookId),
+    ),
+    newestPicture: prepare((p: { bookId: string }) =>
+      k
+        .selectFrom('messages')
+        .select(['url', 'timestamp'])
+        .where('book_id', '=', p.bookId)
+        .where('type', '=', 'image')
+        .orderBy('date', 'desc')
+        .orderBy('timestamp', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    ),
+    setCover: prepare((p: { bookId: string; url: string; timestamp: number }) =>
+      k.updateTable('books').set({ cover_url: p.url, cover_timestamp: p.timestamp }).where('book_id', '=', p.bookId),
+    ),
+    dayIn: prepare((p: { bookId: string; date: number }) =>
+      k
+        .insertInto('book_days')
+        .values({ book_id: p.bookId, date: p.date, entries: 1 })
+        .onConflict((conflict) =>
+          conflict.columns(['book_id', 'date']).doUpdateSet((eb) => ({ entries: eb('book_days.entries', '+', 1) })),
+        ),
+    ),
+    dayOut: prepare((p: { bookId: string; date: number }) =>
+      k
+        .updateTable('book_days')
+        .set((eb) => ({ entries: eb('entries', '-', 1) }))
+        .where('book_id', '=', p.bookId)
+        .where('date', '=', p.date),
+    ),
+    forgetEmptyDay: prepare((p: { bookId: string; date: number }) =>
+      k.deleteFrom('book_days').where('book_id', '=', p.bookId).where('date', '=', p.date).where('entries', '<=', 0),
+    ),
+    byId: prepare((p: { id: number }) => k.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', p.id)),
+    delete: prepare((p: { id: number }) => k.deleteFrom('messages').where('id', '=', p.id)),
+
+    latestDay: prepare((p: { bookId: string }) =>
+      k.selectFrom('book_days').select('date').where('book_id', '=', p.bookId).orderBy('date', 'desc').limit(1),
+    ),
+    nextDay: prepare((p: { bookId: string; date: number }) =>
+      k
+        .selectFrom('book_days')
+        .select('date')
+        .where('book_id', '=', p.bookId)
+        .where('date', '>', p.date)
+        .orderBy('date', 'asc')
+        .limit(1),
+    ),
+    previousDay: prepare((p: { bookId: string; date: number }) =>
+      k
+        .selectFrom('book_days')
+        .select('date')
+        .where('book_id', '=', p.bookId)
+        .where('date', '<', p.date)
+        .orderBy('date', 'desc')
+        .limit(1),
+    ),
+    dayOldestFirst: prepare((p: { bookId: string; date: number; limit: number }) =>
+      day(p).orderBy('timestamp', 'asc').orderBy('id', 'asc').limit(p.limit),
+    ),
+    dayNewestFirst: prepare((p: { bookId: string; date: number; limit: number }) =>
+      day(p).orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(p.limit),
+    ),
+  };
+}
+
+/** Diary entries, the per-day counts of their books and the books' counters. */
+export class MessageRepository {
+  private readonly q: ReturnType<typeof statements>;
+
+  constructor(
+    private readonly db: Database,
+    private readonly search: MessageSearch,
+  ) {
+    this.q = statements(db.kysely);
+  }
+
+  /** Stores the entry, or answers the stored one when the same write arrives again. */
+  write(message: NewMessage): Promise<MessageRow> {
+    return this.db.write(this.writeUnit(message));
+  }
+
+  private *writeUnit(message: NewMessage): Unit<MessageRow> {
+    yield* requireMember(this.q.role, message.bookId, message.uid);
+    const inserted = yield* first(this.q.insert, message);
+    if (inserted === undefined) {
+      const stored = yield* first(this.q.findSame, message);
+      if (stored === undefined) throw new Error('a retried entry is neither new nor stored');
+      return stored;
+    }
+    yield* change(this.q.countIn, {
+      bookId: message.bookId,
+      ...counterChanges(message.type, message.words, 1),
+      timestamp: message.timestamp,
+      url: message.url,
+      coverTimestamp: message.type === 'image' ? message.timestamp : -1,
+    });
+    yield* change(this.q.dayIn, message);
+    return inserted;
+  }
+
+  /** The author or the book's owner deletes an entry; the words of a text are counted again. */
+  remove(id: number, uid: string): Promise<void> {
+    return this.db.write(this.removeUnit(id, uid));
+  }
+
+  private *removeUnit(id: number, uid: string): Unit<void> {
+    const message = yield* first(this.q.byId, { id });
+    if (message === undefined) throw new Refusal(Refused.messageNotFound);
+    const member = yield* first(this.q.role, { bookId: message.book_id, uid });
+    if (member === undefined) throw new Refusal(Refused.messageNotFound);
+    if (message.uid !== uid && member.role !== 'owner') throw new Refusal(Refused.messageNotYours);
+
+    yield* change(this.q.delete, { id });
+    const bookId = message.book_id;
+    yield* change(this.q.countOut, { bookId, ...counterChanges(message.type, countWords(message.text), 1) });
+    yield* change(this.q.dayOut, { bookId, date: message.date });
+    yield* change(this.q.forgetEmptyDay, { bookId, date: message.date });
+    if (message.type === 'image') {
+      const picture = yield* first(this.q.newestPicture, { bookId });
+      yield* change(this.q.setCover, { bookId, url: picture?.url ?? '', timestamp: picture?.timestamp ?? 0 });
+    }
+  }
+
+  /** The entries of one day; which day follows from `date` and `direction`. */
+  readDay(request: DayRead): Promise<MessageRow[]> {
+    return this.db.read(this.readDayUnit(request));
+  }
+
+  private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<MessageRow[]> {
+    yield* requireMember(this.q.role, bookId, uid);
+    let day: number | undefined = date;
+    if (date === undefined) day = (yield* first(this.q.latestDay, { bookId }))?.date;
+    else if (direction === 1) day = (yield* first(this.q.nextDay, { bookId, date }))?.date;
+    else if (direction === -1) day = (yield* first(this.q.previousDay, { bookId, date }))?.date;
+    if (day === undefined) return [];
+    const statement = oldestFirst ? this.q.dayOldestFirst : this.q.dayNewestFirst;
+    return (yield* rows(statement, { bookId, date: day, limit: DAY_READ_LIMIT })) as MessageRow[];
+  }
+
+  /** Entries of the book that contain `word`, oldest first; an empty word finds nothing. */
+  find(bookId: string, uid: string, word: string): Promise<MessageRow[]> {
+    const search = this.search;
+    const q = this.q;
+    return this.db.read(
+      (function* () {
+        yield* requireMember(q.role, bookId, uid);
+        if (word === '') return [];
+        return yield* search.find(bookId, word, SEARCH_LIMIT);
+      })(),
+    );
+  }
+}

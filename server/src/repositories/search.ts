@@ -1,0 +1,197 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { Database } from '../db/database';
+import type { Schema } from '../db/schema';
+import { foldAscii, indexedChars, searchPhrase } from '../db/searchText';
+import { prepare } from '../db/statement';
+import { change, rows, type Unit } from '../db/unit';
+import type { MessageRow } from '../domain/message';
+
+/** Finding the entries of a book that contain a word: the one place where the databases differ. */
+export interface MessageSearch {
+  /** Up to `limit` entries containing `word`, oldest first. */
+  find(bookId: string, word: string, limit: number): Unit<MessageRow[]>;
+  close(): Promise<void>;
+}
+
+const MESSAGE_COLUMNS = ['id', 'book_id', 'uid', 'type', 'text', 'url', 'timestamp', 'date'] as const;
+
+export function createMessageSearch(db: Database, onError: (error: unknown) => void): MessageSearch {
+  return db.dialect === 'sqlite' ? new SqliteSearch(db, onError) : new PostgresSearch(db.kysely);
+}
+
+function escapeLike(word: string): string {
+  return word.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+function postgresStatement(k: Kysely<Schema>) {
+  return prepare((p: { bookId: string; pattern: string; limit: number }) =>
+    k
+      .selectFrom('messages')
+      .select(MESSAGE_COLUMNS)
+      .where('book_id', '=', p.bookId)
+      .where('text', 'ilike', p.pattern)
+      .orderBy('date')
+      .orderBy('timestamp')
+      .orderBy('id')
+      .limit(p.limit),
+  );
+}
+
+/** PostgreSQL: ILIKE, served by the trigram index for longer words and by the day index otherwise. */
+class PostgresSearch implements MessageSearch {
+  private readonly statement: ReturnType<typeof postgresStatement>;
+
+  constructor(k: Kysely<Schema>) {
+    this.statement = postgresStatement(k);
+  }
+
+  find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
+    return rows(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit }) as Unit<MessageRow[]>;
+  }
+
+  async close(): Promise<void> {}
+}
+
+function sqliteStatements(k: Kysely<Schema>) {
+  const contains = (word: string) => sql<boolean>`instr(lower(text), ${word}) > 0`;
+  return {
+    // Common words are found among the book's first entries without touching the index.
+    early: prepare((p: { bookId: string; word: string; window: number; limit: number }) =>
+      k
+        .selectFrom(
+          k
+            .selectFrom('messages')
+            .select(MESSAGE_COLUMNS)
+            .where('book_id', '=', p.bookId)
+            .orderBy('date')
+            .orderBy('timestamp')
+            .orderBy('id')
+            .limit(p.window)
+            .as('early'),
+        )
+        .selectAll()
+        .where(contains(p.word))
+        .orderBy('date')
+        .orderBy('timestamp')
+        .orderBy('id')
+        .limit(p.limit),
+    ),
+    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
+      k
+        .selectFrom('message_search')
+        .innerJoin('messages', 'messages.id', 'message_search.rowid')
+        .select(MESSAGE_COLUMNS.map((column) => `messages.${column}` as const))
+        .where(sql<boolean>`message_search MATCH ${p.match}`)
+        .where('messages.book_id', '=', p.bookId)
+        .where(sql<boolean>`instr(lower(messages.text), ${p.word}) > 0`)
+        .orderBy('messages.date')
+        .orderBy('messages.timestamp')
+        .orderBy('messages.id')
+        .limit(p.limit),
+    ),
+    pending: prepare((p: { bookId: string; word: string }) =>
+      k
+        .selectFrom('search_pending')
+        .innerJoin('messages', 'messages.id', 'search_pending.message_id')
+        .select(MESSAGE_COLUMNS.map((column) => `messages.${column}` as const))
+        .where('messages.book_id', '=', p.bookId)
+        .where(sql<boolean>`instr(lower(messages.text), ${p.word}) > 0`),
+    ),
+    scan: prepare((p: { bookId: string; word: string; limit: number }) =>
+      k
+        .selectFrom('messages')
+        .select(MESSAGE_COLUMNS)
+        .where('book_id', '=', p.bookId)
+        .where(contains(p.word))
+        .orderBy('date')
+        .orderBy('timestamp')
+        .orderBy('id')
+        .limit(p.limit),
+    ),
+    pendingBatch: prepare((p: { limit: number }) =>
+      k
+        .selectFrom('search_pending')
+        .innerJoin('messages', 'messages.id', 'search_pending.message_id')
+        .select(['messages.id', 'messages.book_id', 'messages.text'])
+        .orderBy('search_pending.message_id')
+        .limit(p.limit),
+    ),
+    addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
+      k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
+    ),
+    forgetPendingUpTo: prepare((p: { id: number }) => k.deleteFrom('search_pending').where('message_id', '<=', p.id)),
+  };
+}
+
+const EARLY_WINDOW = 2000;
+const INDEX_INTERVAL_MS = 100;
+const INDEX_BATCH = 2000;
+
+function byDayAndTime(a: MessageRow, b: MessageRow): number {
+  return a.date - b.date || a.timestamp - b.timestamp || a.id - b.id;
+}
+
+/**
+ * SQLite: a full-text table of single-character tokens. Writing it costs little per entry but a lot
+ * per transaction, so entries are queued by a trigger and indexed in batches; a search also looks
+ * through the few entries still queued.
+ */
+class SqliteSearch implements MessageSearch {
+  private readonly q: ReturnType<typeof sqliteStatements>;
+  private readonly timer: NodeJS.Timeout;
+  private indexing: Promise<number> | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.q = sqliteStatements(db.kysely);
+    this.timer = setInterval(() => void this.indexQueued().catch(onError), INDEX_INTERVAL_MS);
+    this.timer.unref();
+  }
+
+  *find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
+    const folded = foldAscii(word);
+    const early = (yield* rows(this.q.early, { bookId, word: folded, window: EARLY_WINDOW, limit })) as MessageRow[];
+    if (early.length >= limit) return early;
+
+    const phrase = searchPhrase(word);
+    if (phrase === null) return (yield* rows(this.q.scan, { bookId, word: folded, limit })) as MessageRow[];
+    const match = `book:"${bookId}" AND chars:${phrase}`;
+    const indexed = (yield* rows(this.q.indexed, { match, bookId, word: folded, limit })) as MessageRow[];
+    const pending = (yield* rows(this.q.pending, { bookId, word: folded })) as MessageRow[];
+    if (pending.length === 0) return indexed;
+    return [...indexed, ...pending].sort(byDayAndTime).slice(0, limit);
+  }
+
+  /** Indexes one batch of queued entries; resolves with how many it took. */
+  private indexQueued(): Promise<number> {
+    this.indexing ??= this.db.write(this.indexUnit()).finally(() => {
+      this.indexing = null;
+    });
+    return this.indexing;
+  }
+
+  private *indexUnit(): Unit<number> {
+    const batch = yield* rows(this.q.pendingBatch, { limit: INDEX_BATCH });
+    const last = batch.at(-1);
+    if (last === undefined) return 0;
+    for (const entry of batch) {
+      yield* change(this.q.addToIndex, { id: entry.id, book: entry.book_id, chars: indexedChars(entry.text) });
+    }
+    yield* change(this.q.forgetPendingUpTo, { id: last.id });
+    return batch.length;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    try {
+      let indexed: number;
+      do indexed = await this.indexQueued();
+      while (indexed > 0);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}

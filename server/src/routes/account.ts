@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ApiPath } from '@jottra/protocol';
+
+import type { Authenticator } from '../auth/authenticate';
+import { hashSmsCode, newId, newSalt, newSmsCode, newToken, sha256Hex, smsCodeMatches } from '../auth/secrets';
+import { verifySigned } from '../auth/signedRequest';
+import { Refusal, Refused } from '../domain/refusal';
+import { ADDRESS_LIMITS, userObject } from '../domain/user';
+import { ok } from '../http/envelope';
+import type { AccountRepository } from '../repositories/accounts';
+import type { SmsSender } from '../sms/sender';
+import { BODY_LIMIT, integer, objectBody, text } from './schemas';
+
+const PHONE = /^1\d{10}$/;
+const CODE = /^\d{6}$/;
+const TIMESTAMP = integer(0, Number.MAX_SAFE_INTEGER);
+const SIGN = text(64);
+/** Per client address, on top of the per-phone limits kept in the database. */
+const SIGN_IN_RATE = { max: 300, timeWindow: '1 minute' };
+
+interface Dependencies {
+  accounts: AccountRepository;
+  auth: Authenticator;
+  sms: SmsSender;
+  signingKey: string;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { accounts, auth, sms, signingKey }: Dependencies): void {
+  app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
+    ApiPath.tokenSms,
+    {
+      bodyLimit: BODY_LIMIT.small,
+      config: { rateLimit: SIGN_IN_RATE },
+      schema: { body: objectBody({ phone: text(32), timestamp: TIMESTAMP, sign: SIGN }, ['phone', 'timestamp', 'sign']) },
+    },
+    async (request) => {
+      const { phone, timestamp, sign } = request.body;
+      const now = Date.now();
+      verifySigned({ phone, timestamp }, sign, signingKey, now);
+      if (!PHONE.test(phone)) throw new Refusal(Refused.badPhone);
+
+      const code = newSmsCode();
+      const salt = newSalt();
+      const requested = await accounts.requestCode({
+        phone,
+        clientIp: request.ip,
+        codeHash: hashSmsCode(code, salt),
+        salt,
+        now,
+      });
+      if (requested.outcome === 'cooldown') throw new Refusal(Refused.smsCooldown);
+      if (requested.outcome === 'dailyLimit') throw new Refusal(Refused.smsDailyLimit);
+      try {
+        await sms.send(phone, code);
+      } catch (error) {
+        request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'an SMS code could not be sent');
+        await accounts.withdrawCode(requested.codeId, phone, now);
+        throw new Refusal(Refused.smsFailed);
+      }
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; timestamp: number; sign: string } }>(
+    ApiPath.token,
+    {
+      bodyLimit: BODY_LIMIT.small,
+      config: { rateLimit: SIGN_IN_RATE },
+      schema: {
+        body: objectBody({ phone: text(32), code: text(32), timestamp: TIMESTAMP, sign: SIGN }, [
+          'phone',
+          'code',
+          'timestamp',
+          'sign',
+        ]),
+      },
+    },
+    async (request) => {
+      const { phone, code, timestamp, sign } = request.body;
+      const now = Date.now();
+      verifySigned({ code, phone, timestamp }, sign, signingKey, now);
+      if (!PHONE.test(phone)) throw new Refusal(Refused.badPhone);
+      if (!CODE.test(code)) throw new Refusal(Refused.badCode);
+
+      const token = newToken();
+      const signedIn = await accounts.signIn({
+        phone,
+        now,
+        matches: (stored) => smsCodeMatches(code, stored.salt, stored.code_hash),
+        newUser: { uid: newId(), openid: newId(24) },
+        tokenHash: sha256Hex(token),
+      });
+      if (signedIn.outcome === 'expired') throw new Refusal(Refused.codeExpired);
+      if (signedIn.outcome === 'wrong') throw new Refusal(Refused.codeWrong);
+      if (signedIn.outcome === 'tooManyTries') throw new Refusal(Refused.codeTooManyTries);
+      return ok({ token, ...userObject(signedIn.user) });
+    },
+  );
+
+  app.post<{ Body: { address: { name: string; phone: string; detail: string } } }>(
+    ApiPath.userModify,
+    {
+      bodyLimit: BODY_LIMIT.small,
+      schema: {
+        body: objectBody(
+          {
+            address: objectBody({ name: text(1000), phone: text(1000), detail: text(4000) }, ['name', 'phone', 'detail']),
+          },
+          ['address'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = await auth.requireUser(request);
+      const address = {
+        name: request.body.address.name.trim(),
+        phone: request.body.address.phone.trim(),
+        detail: request.body.address.detail.trim(),
+      };
+      for (const key of ['name', 'phone', 'detail'] as const) {
+        if ([...address[key]].length > ADDRESS_LIMITS[key]) throw new Refusal(Refused.addressTooLong);
+      }
+      const updated = await accounts.updateAddress(user.uid, address);
+      if (updated === undefined) throw new Error('the signed-in user has no row');
+      return ok(userObject(updated));
+    },
+  );
+}
