@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     // Metro resolves images and fonts through require().
-    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'app/test/**/*.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setSqliteDriver } from '../src/platform/sqlite';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/nodeDriver';
-import { useSqliteDriver } from '../src/platform/sqlite';
 
 const saved = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(saved)) {
@@ -13,7 +13,7 @@ for (const [name, value] of Object.entries(saved)) {
 }
 
 // Each test file gets its own directory of real SQLite files.
-useSqliteDriver(createNodeSqliteDriver(mkdtempSync(join(tmpdir(), 'jottra-db-'))));
+setSqliteDriver(createNodeSqliteDriver(mkdtempSync(join(tmpdir(), 'jottra-db-'))));
 
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,

@@ -115,3 +115,18 @@ export function tokenSentBy(page: Page): Promise<string> {
     page.on('request', onRequest);
   });
 }
+
+/** Waits until a picture whose address contains `addressPart` has loaded inside `box`. */
+export async function expectPictureLoaded(box: Locator, addressPart: string): Promise<void> {
+  await expect
+    .poll(() =>
+      box
+        .locator('img')
+        .evaluateAll(
+          (images, part) =>
+            images.some((image) => (image as HTMLImageElement).src.includes(part) && (image as HTMLImageElement).naturalWidth > 0),
+          addressPart,
+        ),
+    )
+    .toBe(true);
+}

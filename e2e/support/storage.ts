@@ -1,28 +1,38 @@
 import type { Page } from '@playwright/test';
 
-/** Every file name in the page's origin-private file system, with its folder path. */
-export function privateFiles(page: Page): Promise<string[]> {
+/**
+ * The database paths held in the browser's origin-private file system. expo-sqlite keeps a pool
+ * of randomly named files there, each beginning with a header that holds the database path it
+ * stands for ("" while unused).
+ */
+export function databaseFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const found: string[] = [];
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      // entries() is missing from the DOM typings this project builds with.
-      const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('expo-sqlite').catch(() => undefined);
+    if (!pool) return [];
+    const paths: string[] = [];
+    // entries() is missing from the DOM typings this project builds with.
+    const entries = (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      const header = await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer();
+      const path = new TextDecoder().decode(header).replace(/\0[\s\S]*$/, '');
+      if (path !== '') paths.push(path);
     }
-    await walk(await navigator.storage.getDirectory(), '');
-    return found;
+    return paths.sort();
   });
 }
 
-/** Collects the page's uncaught errors and console errors, for a test to check at its end. */
+/** Collects the page's uncaught errors, console errors and failed loads, for a test to check at its end. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // A failed load is reported below with its address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`HTTP ${response.status()} ${new URL(response.url()).pathname}`);
   });
   return errors;
 }

@@ -2,7 +2,7 @@ import { openApp, signIn, todayLinesBottomUp } from '../support/app';
 import { testPhone } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/screenshots';
-import { collectPageErrors, privateFiles } from '../support/storage';
+import { collectPageErrors, databaseFiles } from '../support/storage';
 
 const FIVE_TIPS_BOTTOM_UP = [
   '点击下方的 #日记本名 可以切换日记本',
@@ -29,9 +29,6 @@ test('an empty today list shows the five tips, first at the bottom, from databas
   await expect(page.getByTestId('today.message.system')).toHaveCount(5);
   expect(await todayLinesBottomUp(page)).toEqual(FIVE_TIPS_BOTTOM_UP);
 
-  const files = await privateFiles(page);
-  for (const table of ['note_user', 'note_message', 'note_book']) {
-    expect(files.some((file) => file.split('/').pop() === table), `${table} in the browser's storage`).toBe(true);
-  }
+  expect(await databaseFiles(page)).toEqual(['/note_book', '/note_message', '/note_user']);
   expect(errors).toEqual([]);
 });

@@ -44,7 +44,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerRequestLog(app);
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: 'rate limited',
+    }),
   });
 
   const accounts = new AccountRepository(db);

@@ -100,7 +100,10 @@ function parseTimeZone(value: string | undefined, problems: string[]): string {
 function parseSms(env: Env, dataDir: string, production: boolean, problems: string[]): SmsSettings {
   const provider = setting(env, 'SMS_PROVIDER') ?? 'outbox';
   if (provider === 'outbox') {
-    if (production) problems.push('SMS_PROVIDER "outbox" only writes codes to a local file and is refused when NODE_ENV=production');
+    if (production)
+      problems.push(
+        'SMS_PROVIDER "outbox" only writes codes to a local file and is refused when NODE_ENV=production',
+      );
     return { provider, outboxFile: join(dataDir, 'sms-outbox.jsonl') };
   }
   if (provider === 'webhook') {
@@ -143,7 +146,8 @@ export function loadConfig(env: Env): Config {
   }
 
   const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
 
   let media: MediaSettings | undefined;
   try {

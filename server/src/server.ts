@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync, renameSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -15,7 +15,11 @@ async function withConcretePort(env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessE
     probe.once('error', reject);
     probe.listen(0, env.HOST?.trim() || '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
   return { ...env, PORT: String(port) };

@@ -1,20 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
+import { pointAppAt, SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { push, replaceAll } from '../navigation';
 import { forceSystem } from '../platform/system';
 import type { RefreshMap } from './refreshMap';
-import { expectToast, renderBookScreens, settle, stackNames } from './testSupport';
+import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from './testSupport';
 
 let server: SpawnedServer;
+let gate: Gate;
 
 beforeAll(async () => {
   server = await startServer();
+  gate = await startGate(server.url);
+  pointAppAt(gate.url, server.signingKey);
 }, SERVER_START_MS);
 
 afterAll(async () => {
+  await gate.close();
   await server.stop();
 });
 
@@ -35,9 +39,12 @@ async function openList(): Promise<{ result: () => RefreshMap | undefined | 'ope
 
 test('while the first load runs the count is 0 and the box says so; an empty list then invites a first book', async () => {
   await renderBookScreens();
+  gate.hold('/book/list');
   await openList();
+  await waitFor(() => expect(gate.waiting()).toBe(1));
   expect(screen.getByText('共0本日记')).toBeTruthy();
   expect(screen.getByText('正在获取日记本...')).toBeTruthy();
+  gate.release();
   expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
   expect(screen.getByText('共0本日记')).toBeTruthy();
 });
@@ -51,8 +58,11 @@ const leaving = {
 async function createBook(name: string) {
   await fireEvent.press(screen.getByTestId('booklist.add'));
   await fireEvent.changeText(await screen.findByTestId('newbook.name'), name);
+  gate.hold('/book/create');
   await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(gate.waiting()).toBe(1));
   expect(screen.getByText('创建日记')).toBeTruthy();
+  gate.release();
   await expectToast('加入日记本成功');
   await screen.findByText(name);
   expect(screen.queryByTestId('loading')).toBeNull();

@@ -143,7 +143,9 @@ function BookRow({ book, onOpen }: { book: Book; onOpen: (book: Book) => void })
   return (
     <Pressable
       style={[styles.card, styles.row]}
-      onPress={() => onOpen(book)}
+      onPress={() => {
+        onOpen(book);
+      }}
       accessibilityRole="button"
       testID={`booklist.row.${book.book_id}`}
     >

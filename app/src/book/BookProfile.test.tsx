@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
+import { pointAppAt, SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { captureDiagnostics } from '../helper/diagnostics';
@@ -10,18 +10,22 @@ import { installClipboard } from '../platform/clipboardStandIn';
 import { forceSystem, type SystemName } from '../platform/system';
 import { installNativeWechat } from '../wechat/testSupport';
 import type { BookProfileArgs } from './BookProfile';
-import { expectToast, renderBookScreens, settle, stackNames } from './testSupport';
+import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from './testSupport';
 
 let server: SpawnedServer;
+let gate: Gate;
 let token: string;
 const clipboard = installClipboard();
 
 beforeAll(async () => {
   server = await startServer();
+  gate = await startGate(server.url);
+  pointAppAt(gate.url, server.signingKey);
 }, SERVER_START_MS);
 
 afterAll(async () => {
   clipboard.uninstall();
+  await gate.close();
   await server.stop();
 });
 
@@ -61,9 +65,12 @@ test('the price reads 0.00 until the statistics arrive, then the server figures 
   const entry = new Message({ book_id: book.book_id, type: 'text', text: '今天去了海边', timestamp: Math.floor(Date.now() / 1000) });
   expect((await entry.writeServerMessage(token)).code).toBe(10000);
 
+  gate.hold('/book/statistics');
   await openProfile(book);
+  await waitFor(() => expect(gate.waiting()).toBe(1));
   expect(screen.getByText('印制实体书(0.00元)并获取对应的离线文件')).toBeTruthy();
   expect(screen.getByText('0天/0条文字(0个字)/0张照片')).toBeTruthy();
+  gate.release();
   // 2 fen for the started hundred characters, 500 for shipping.
   expect(await screen.findByText('印制实体书(5.02元)并获取对应的离线文件')).toBeTruthy();
   expect(screen.getByText('1天/1条文字(6个字)/0张照片')).toBeTruthy();

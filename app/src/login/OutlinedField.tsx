@@ -13,6 +13,8 @@ import {
 import { Colors, JottraTheme } from '../JottraTheme';
 
 const IDLE_OUTLINE = '#D0D0D0';
+/** The label sits centred on the outline's top edge, so that edge lies half a label line down. */
+const LABEL_LINE = 24;
 
 export type Selection = { start: number; end: number };
 
@@ -86,7 +88,7 @@ export function OutlinedField({
         />
       </View>
       <View style={styles.labelBox} pointerEvents="none">
-        <Text style={[labelStyle, focused && styles.labelFocused]}>{label}</Text>
+        <Text style={[labelStyle, styles.label, focused && styles.labelFocused]}>{label}</Text>
       </View>
       {maxLength !== undefined && (
         <Text style={styles.counter} testID={`${testID}.counter`}>
@@ -98,7 +100,7 @@ export function OutlinedField({
 }
 
 const styles = StyleSheet.create({
-  field: { paddingTop: 8, marginBottom: 12 },
+  field: { paddingTop: LABEL_LINE / 2, marginBottom: 12 },
   outline: {
     borderWidth: 1,
     borderColor: IDLE_OUTLINE,
@@ -107,9 +109,11 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   outlineFocused: { borderWidth: 2, borderColor: Colors.ink, paddingHorizontal: 12, paddingVertical: 0 },
-  input: { height: 48, paddingVertical: 0, outlineWidth: 0 },
+  // The outline drawn around the field marks focus; the browser's own ring would double it.
+  input: { height: 48, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   hint: { color: 'rgba(61, 91, 111, 0.5)' },
   labelBox: { position: 'absolute', top: 0, left: 10, paddingHorizontal: 4, backgroundColor: '#FFFFFF' },
+  label: { lineHeight: LABEL_LINE },
   labelFocused: { color: Colors.ink },
   counter: { ...JottraTheme.fontStyle, fontSize: 12, color: '#888888', alignSelf: 'flex-end', marginTop: 4 },
 });

@@ -52,7 +52,7 @@ async function settle() {
 }
 
 function stackNames(): string[] {
-  return Global.navKey.getRootState().routes.map((route) => route.name);
+  return (Global.navKey.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 beforeEach(() => {

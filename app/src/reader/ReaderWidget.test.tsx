@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../test/support';
-import { expectToast, renderBookScreens, settle, stackNames } from '../book/testSupport';
+import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from '../book/testSupport';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { Message } from '../helper/message';
@@ -10,6 +10,7 @@ import type { ReaderArgs } from './ReaderWidget';
 
 let server: SpawnedServer;
 let proxy: RecordingProxy;
+let gate: Gate;
 let token: string;
 let book: Book;
 
@@ -26,10 +27,12 @@ const entries = [
 beforeAll(async () => {
   server = await startServer({ env: { DIARY_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone } });
   proxy = await startProxy(server.url);
-  pointAppAt(proxy.url, server.signingKey);
+  gate = await startGate(proxy.url);
+  pointAppAt(gate.url, server.signingKey);
 }, SERVER_START_MS);
 
 afterAll(async () => {
+  await gate.close();
   await proxy.close();
   await server.stop();
 });
@@ -129,8 +132,11 @@ describe('paging by swipe', () => {
   test('a turn to the next day shows its entries and moves the mark to its first entry', async () => {
     await openReader();
     await screen.findByText('隔了两天');
+    gate.hold('/book/read');
     await swipe(-120);
+    await waitFor(() => expect(gate.waiting()).toBe(1));
     expect(screen.getByText('获取随记')).toBeTruthy();
+    gate.release();
     expect(await screen.findByText('最后一天')).toBeTruthy();
     await markSetTo(at(3, 5, 8));
   });
@@ -158,8 +164,11 @@ describe('paging by swipe', () => {
   test('a turn that finishes after the reader closed changes nothing and closes nothing', async () => {
     await openReader();
     await screen.findByText('隔了两天');
+    gate.hold('/book/read');
     await swipe(-60);
+    await waitFor(() => expect(gate.waiting()).toBe(1));
     await act(() => Global.navKey.goBack());
+    gate.release();
     await waitFor(() => expect(bodies('/book/read')).toHaveLength(2));
     await settle(6);
     expect(stackNames()).toEqual(['ChatViewToday']);
@@ -186,9 +195,13 @@ describe('the day drawer', () => {
   test('a picked day closes the drawer at once, then shows that day and marks it', async () => {
     await openReader();
     await fireEvent.press(screen.getByTestId('reader.dates'));
-    await fireEvent.press(await screen.findByTestId('reader.drawer.day.20240301'));
+    const day = await screen.findByTestId('reader.drawer.day.20240301');
+    gate.hold('/book/read');
+    await fireEvent.press(day);
+    await waitFor(() => expect(gate.waiting()).toBe(1));
     expect(screen.queryByTestId('reader.drawer')).toBeNull();
     expect(screen.getByText('获取随记')).toBeTruthy();
+    gate.release();
     expect(await screen.findByText('第一天晚上')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(stackNames()).toEqual(['ChatViewToday', 'ReaderWidget']);

@@ -13,11 +13,18 @@ const MAX_TOKEN_LENGTH = 128;
 export interface Authenticator {
   /** The user of the request's `token` header, or null. */
   authenticate(request: FastifyRequest): Promise<UserRow | null>;
-  /** The same, refusing with "登录已失效，请重新登录" when there is none. */
-  requireUser(request: FastifyRequest): Promise<UserRow>;
+  /**
+   * Route hook, run before the body is even read: refuses with "登录已失效，请重新登录" when the
+   * token is missing or unknown, and otherwise remembers the user for `user`.
+   */
+  guard(request: FastifyRequest): Promise<void>;
+  /** The user the guard let through. */
+  user(request: FastifyRequest): UserRow;
 }
 
 export function createAuthenticator(accounts: AccountRepository): Authenticator {
+  const users = new WeakMap<FastifyRequest, UserRow>();
+
   async function authenticate(request: FastifyRequest): Promise<UserRow | null> {
     const header = request.headers[TOKEN_HEADER];
     if (typeof header !== 'string' || header === '' || header.length > MAX_TOKEN_LENGTH) return null;
@@ -26,11 +33,17 @@ export function createAuthenticator(accounts: AccountRepository): Authenticator 
     noteUser(request, user.uid);
     return user;
   }
+
   return {
     authenticate,
-    async requireUser(request) {
+    async guard(request) {
       const user = await authenticate(request);
       if (user === null) throw new Refusal(SESSION_EXPIRED);
+      users.set(request, user);
+    },
+    user(request) {
+      const user = users.get(request);
+      if (user === undefined) throw new Error(`${request.url} is not guarded`);
       return user;
     },
   };

@@ -8,11 +8,17 @@ import type { Step, Unit } from './unit';
 /** Counts and ids are bigint columns; every value the server stores fits a JavaScript number. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 async function execute(client: pg.Pool | pg.PoolClient, step: Step): Promise<unknown> {
-  const result = await client.query({ name: step.statement.name, text: step.statement.sql, values: step.values });
+  const result = await client.query({
+    name: step.statement.name,
+    text: step.statement.sql,
+    values: step.values,
+  });
   return step.kind === 'rows' ? result.rows : (result.rowCount ?? 0);
 }
 

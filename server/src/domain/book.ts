@@ -55,7 +55,9 @@ const SHIPPING_FEE = 500;
 /** 50 fen a photo, 2 fen for every started 100 characters, 500 fen shipping; nothing to print costs 0. */
 export function printFee(counts: { texts: number; images: number; words: number }): number {
   if (counts.texts + counts.images === 0) return 0;
-  return counts.images * FEE_PER_PHOTO + Math.ceil(counts.words / 100) * FEE_PER_HUNDRED_CHARACTERS + SHIPPING_FEE;
+  return (
+    counts.images * FEE_PER_PHOTO + Math.ceil(counts.words / 100) * FEE_PER_HUNDRED_CHARACTERS + SHIPPING_FEE
+  );
 }
 
 export function statisticsOf(view: Pick<BookView, 'texts' | 'images' | 'words' | 'days'>): Statistics {

@@ -28,7 +28,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
       request.log.info({ error: error.code, status }, 'bad request');
       const message = refusalFor(error, status);
       noteRefusal(request, message);
-      return isApiPath(request.url) ? reply.code(200).send(fail(message)) : reply.code(status).send(fail(message));
+      return isApiPath(request.url)
+        ? reply.code(200).send(fail(message))
+        : reply.code(status).send(fail(message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(Refused.internal));

@@ -38,12 +38,15 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       },
     });
   } else {
-    app.get('/', async (_request, reply) => isolate(reply).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING));
+    app.get('/', async (_request, reply) =>
+      isolate(reply).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING),
+    );
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && extname(path) === '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && extname(path) === '';
     if (!isPage) return reply.code(404).send(fail(Refused.unknownPath));
     if (!available) return isolate(reply).code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
     return isolate(reply).sendFile('index.html');

@@ -16,9 +16,7 @@ export const SMS_DAILY_PER_ADDRESS = 100;
 export type UserRow = Omit<UsersTable, 'phone' | 'created_at_ms'>;
 
 export type CodeRequest =
-  | { outcome: 'created'; codeId: number }
-  | { outcome: 'cooldown' }
-  | { outcome: 'dailyLimit' };
+  { outcome: 'created'; codeId: number } | { outcome: 'cooldown' } | { outcome: 'dailyLimit' };
 
 export type SignIn =
   | { outcome: 'signedIn'; user: UserRow }
@@ -60,8 +58,12 @@ function statements(k: Kysely<Schema>) {
         .select(userColumns)
         .where('sessions.token_hash', '=', p.tokenHash),
     ),
-    userByPhone: prepare((p: { phone: string }) => k.selectFrom('users').select(userColumns).where('phone', '=', p.phone)),
-    userByUid: prepare((p: { uid: string }) => k.selectFrom('users').select(userColumns).where('uid', '=', p.uid)),
+    userByPhone: prepare((p: { phone: string }) =>
+      k.selectFrom('users').select(userColumns).where('phone', '=', p.phone),
+    ),
+    userByUid: prepare((p: { uid: string }) =>
+      k.selectFrom('users').select(userColumns).where('uid', '=', p.uid),
+    ),
     insertUser: prepare((p: { uid: string; phone: string; openid: string; now: number }) =>
       k
         .insertInto('users')
@@ -132,7 +134,9 @@ function statements(k: Kysely<Schema>) {
         .returning('id'),
     ),
     deleteCode: prepare((p: { id: number }) => k.deleteFrom('sms_codes').where('id', '=', p.id)),
-    forgetOldCodes: prepare((p: { before: number }) => k.deleteFrom('sms_codes').where('sent_at_ms', '<', p.before)),
+    forgetOldCodes: prepare((p: { before: number }) =>
+      k.deleteFrom('sms_codes').where('sent_at_ms', '<', p.before),
+    ),
     latestCode: prepare((p: { phone: string }) =>
       k
         .selectFrom('sms_codes')
@@ -154,7 +158,11 @@ function statements(k: Kysely<Schema>) {
         .returning(['attempts', 'code_hash', 'salt']),
     ),
     useCode: prepare((p: { id: number; now: number }) =>
-      k.updateTable('sms_codes').set({ used_at_ms: p.now }).where('id', '=', p.id).where('used_at_ms', 'is', null),
+      k
+        .updateTable('sms_codes')
+        .set({ used_at_ms: p.now })
+        .where('id', '=', p.id)
+        .where('used_at_ms', 'is', null),
     ),
   };
 }
@@ -179,7 +187,10 @@ export class AccountRepository {
     const since = code.now - DAY_MS;
     const [forPhone] = yield* rows(this.q.codesForPhoneSince, { phone: code.phone, since });
     const [forAddress] = yield* rows(this.q.codesForAddressSince, { clientIp: code.clientIp, since });
-    if (Number(forPhone?.count ?? 0) >= SMS_DAILY_PER_PHONE || Number(forAddress?.count ?? 0) >= SMS_DAILY_PER_ADDRESS) {
+    if (
+      Number(forPhone?.count ?? 0) >= SMS_DAILY_PER_PHONE ||
+      Number(forAddress?.count ?? 0) >= SMS_DAILY_PER_ADDRESS
+    ) {
       return { outcome: 'dailyLimit' };
     }
     const claimed = yield* first(this.q.claimCooldown, {
@@ -211,13 +222,20 @@ export class AccountRepository {
 
   private *signInUnit(attempt: SignInAttempt): Unit<SignIn> {
     const code = yield* first(this.q.latestCode, { phone: attempt.phone });
-    if (code === undefined || code.used_at_ms !== null || code.expires_at_ms <= attempt.now) return { outcome: 'expired' };
+    if (code === undefined || code.used_at_ms !== null || code.expires_at_ms <= attempt.now)
+      return { outcome: 'expired' };
     if (code.attempts >= SMS_MAX_ATTEMPTS) return { outcome: 'tooManyTries' };
 
-    const tried = yield* first(this.q.takeAttempt, { id: code.id, now: attempt.now, maxAttempts: SMS_MAX_ATTEMPTS });
+    const tried = yield* first(this.q.takeAttempt, {
+      id: code.id,
+      now: attempt.now,
+      maxAttempts: SMS_MAX_ATTEMPTS,
+    });
     if (tried === undefined) return { outcome: 'tooManyTries' };
-    if (!attempt.matches(tried)) return { outcome: tried.attempts >= SMS_MAX_ATTEMPTS ? 'tooManyTries' : 'wrong' };
-    if ((yield* change(this.q.useCode, { id: code.id, now: attempt.now })) === 0) return { outcome: 'expired' };
+    if (!attempt.matches(tried))
+      return { outcome: tried.attempts >= SMS_MAX_ATTEMPTS ? 'tooManyTries' : 'wrong' };
+    if ((yield* change(this.q.useCode, { id: code.id, now: attempt.now })) === 0)
+      return { outcome: 'expired' };
 
     yield* change(this.q.insertUser, { ...attempt.newUser, phone: attempt.phone, now: attempt.now });
     const user = yield* first(this.q.userByPhone, { phone: attempt.phone });
@@ -226,7 +244,10 @@ export class AccountRepository {
     return { outcome: 'signedIn', user };
   }
 
-  updateAddress(uid: string, address: { name: string; phone: string; detail: string }): Promise<UserRow | undefined> {
+  updateAddress(
+    uid: string,
+    address: { name: string; phone: string; detail: string },
+  ): Promise<UserRow | undefined> {
     const q = this.q;
     return this.db.write(
       (function* () {

@@ -72,7 +72,11 @@ function statements(k: Kysely<Schema>) {
       k.updateTable('books').set({ name: p.name }).where('book_id', '=', p.bookId),
     ),
     setMark: prepare((p: { bookId: string; uid: string; mark: number }) =>
-      k.updateTable('book_members').set({ mark: p.mark }).where('book_id', '=', p.bookId).where('uid', '=', p.uid),
+      k
+        .updateTable('book_members')
+        .set({ mark: p.mark })
+        .where('book_id', '=', p.bookId)
+        .where('uid', '=', p.uid),
     ),
     deleteBook: prepare((p: { bookId: string }) => k.deleteFrom('books').where('book_id', '=', p.bookId)),
     leave: prepare((p: { bookId: string; uid: string }) =>
@@ -81,7 +85,12 @@ function statements(k: Kysely<Schema>) {
     insertShare: prepare((p: { tokenHash: string; bookId: string; uid: string; expiresAt: number }) =>
       k
         .insertInto('book_shares')
-        .values({ token_hash: p.tokenHash, book_id: p.bookId, created_by: p.uid, expires_at_ms: p.expiresAt }),
+        .values({
+          token_hash: p.tokenHash,
+          book_id: p.bookId,
+          created_by: p.uid,
+          expires_at_ms: p.expiresAt,
+        }),
     ),
     forgetExpiredShares: prepare((p: { bookId: string; now: number }) =>
       k.deleteFrom('book_shares').where('book_id', '=', p.bookId).where('expires_at_ms', '<=', p.now),
@@ -185,7 +194,13 @@ export class BookRepository {
     );
   }
 
-  share(request: { bookId: string; uid: string; tokenHash: string; expiresAt: number; now: number }): Promise<void> {
+  share(request: {
+    bookId: string;
+    uid: string;
+    tokenHash: string;
+    expiresAt: number;
+    now: number;
+  }): Promise<void> {
     const q = this.q;
     return this.db.write(
       (function* () {
@@ -205,7 +220,12 @@ export class BookRepository {
   private *joinUnit(request: JoinRequest): Unit<BookView> {
     const share = yield* first(this.q.shareByHash, request);
     if (share === undefined || share.expires_at_ms <= request.now) throw new Refusal(Refused.joinTextInvalid);
-    yield* change(this.q.insertMember, { bookId: share.book_id, uid: request.uid, role: 'member', now: request.now });
+    yield* change(this.q.insertMember, {
+      bookId: share.book_id,
+      uid: request.uid,
+      role: 'member',
+      now: request.now,
+    });
     return yield* this.viewUnit(share.book_id, request.uid);
   }
 

@@ -50,7 +50,11 @@ function counterChanges(type: MessageType, words: number, sign: 1 | -1) {
 
 function statements(k: Kysely<Schema>) {
   const day = (p: { bookId: string; date: number }) =>
-    k.selectFrom('messages').select(MESSAGE_COLUMNS).where('book_id', '=', p.bookId).where('date', '=', p.date);
+    k
+      .selectFrom('messages')
+      .select(MESSAGE_COLUMNS)
+      .where('book_id', '=', p.bookId)
+      .where('date', '=', p.date);
 
   return {
     role: roleStatement(k),
@@ -68,7 +72,9 @@ function statements(k: Kysely<Schema>) {
           content_hash: p.contentHash,
           created_at_ms: p.now,
         })
-        .onConflict((conflict) => conflict.columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash']).doNothing())
+        .onConflict((conflict) =>
+          conflict.columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash']).doNothing(),
+        )
         .returning(MESSAGE_COLUMNS),
     ),
     findSame: prepare((p: NewMessage) =>
@@ -83,7 +89,15 @@ function statements(k: Kysely<Schema>) {
     ),
     // The cover follows the newest picture; `coverTimestamp` is -1 for entries that are none.
     countIn: prepare(
-      (p: { bookId: string; texts: number; images: number; words: number; timestamp: number; url: string; coverTimestamp: number }) =>
+      (p: {
+        bookId: string;
+        texts: number;
+        images: number;
+        words: number;
+        timestamp: number;
+        url: string;
+        coverTimestamp: number;
+      }) =>
         k
           .updateTable('books')
           .set((eb) => ({
@@ -133,14 +147,19 @@ function statements(k: Kysely<Schema>) {
         .limit(1),
     ),
     setCover: prepare((p: { bookId: string; url: string; timestamp: number }) =>
-      k.updateTable('books').set({ cover_url: p.url, cover_timestamp: p.timestamp }).where('book_id', '=', p.bookId),
+      k
+        .updateTable('books')
+        .set({ cover_url: p.url, cover_timestamp: p.timestamp })
+        .where('book_id', '=', p.bookId),
     ),
     dayIn: prepare((p: { bookId: string; date: number }) =>
       k
         .insertInto('book_days')
         .values({ book_id: p.bookId, date: p.date, entries: 1 })
         .onConflict((conflict) =>
-          conflict.columns(['book_id', 'date']).doUpdateSet((eb) => ({ entries: eb('book_days.entries', '+', 1) })),
+          conflict
+            .columns(['book_id', 'date'])
+            .doUpdateSet((eb) => ({ entries: eb('book_days.entries', '+', 1) })),
         ),
     ),
     dayOut: prepare((p: { bookId: string; date: number }) =>
@@ -151,13 +170,24 @@ function statements(k: Kysely<Schema>) {
         .where('date', '=', p.date),
     ),
     forgetEmptyDay: prepare((p: { bookId: string; date: number }) =>
-      k.deleteFrom('book_days').where('book_id', '=', p.bookId).where('date', '=', p.date).where('entries', '<=', 0),
+      k
+        .deleteFrom('book_days')
+        .where('book_id', '=', p.bookId)
+        .where('date', '=', p.date)
+        .where('entries', '<=', 0),
     ),
-    byId: prepare((p: { id: number }) => k.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', p.id)),
+    byId: prepare((p: { id: number }) =>
+      k.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', p.id),
+    ),
     delete: prepare((p: { id: number }) => k.deleteFrom('messages').where('id', '=', p.id)),
 
     latestDay: prepare((p: { bookId: string }) =>
-      k.selectFrom('book_days').select('date').where('book_id', '=', p.bookId).orderBy('date', 'desc').limit(1),
+      k
+        .selectFrom('book_days')
+        .select('date')
+        .where('book_id', '=', p.bookId)
+        .orderBy('date', 'desc')
+        .limit(1),
     ),
     nextDay: prepare((p: { bookId: string; date: number }) =>
       k

@@ -120,7 +120,9 @@ function sqliteStatements(k: Kysely<Schema>) {
     addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
       k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
     ),
-    forgetPendingUpTo: prepare((p: { id: number }) => k.deleteFrom('search_pending').where('message_id', '<=', p.id)),
+    forgetPendingUpTo: prepare((p: { id: number }) =>
+      k.deleteFrom('search_pending').where('message_id', '<=', p.id),
+    ),
   };
 }
 
@@ -153,7 +155,12 @@ class SqliteSearch implements MessageSearch {
 
   *find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
     const folded = foldAscii(word);
-    const early = (yield* rows(this.q.early, { bookId, word: folded, window: EARLY_WINDOW, limit })) as MessageRow[];
+    const early = (yield* rows(this.q.early, {
+      bookId,
+      word: folded,
+      window: EARLY_WINDOW,
+      limit,
+    })) as MessageRow[];
     if (early.length >= limit) return early;
 
     const phrase = searchPhrase(word);
@@ -178,7 +185,11 @@ class SqliteSearch implements MessageSearch {
     const last = batch.at(-1);
     if (last === undefined) return 0;
     for (const entry of batch) {
-      yield* change(this.q.addToIndex, { id: entry.id, book: entry.book_id, chars: indexedChars(entry.text) });
+      yield* change(this.q.addToIndex, {
+        id: entry.id,
+        book: entry.book_id,
+        chars: indexedChars(entry.text),
+      });
     }
     yield* change(this.q.forgetPendingUpTo, { id: last.id });
     return batch.length;

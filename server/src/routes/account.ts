@@ -1,9 +1,16 @@
+import { ApiPath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { ApiPath } from '@jottra/protocol';
-
 import type { Authenticator } from '../auth/authenticate';
-import { hashSmsCode, newId, newSalt, newSmsCode, newToken, sha256Hex, smsCodeMatches } from '../auth/secrets';
+import {
+  hashSmsCode,
+  newId,
+  newSalt,
+  newSmsCode,
+  newToken,
+  sha256Hex,
+  smsCodeMatches,
+} from '../auth/secrets';
 import { verifySigned } from '../auth/signedRequest';
 import { Refusal, Refused } from '../domain/refusal';
 import { ADDRESS_LIMITS, userObject } from '../domain/user';
@@ -26,13 +33,22 @@ interface Dependencies {
   signingKey: string;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { accounts, auth, sms, signingKey }: Dependencies): void {
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  { accounts, auth, sms, signingKey }: Dependencies,
+): void {
   app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
     ApiPath.tokenSms,
     {
       bodyLimit: BODY_LIMIT.small,
       config: { rateLimit: SIGN_IN_RATE },
-      schema: { body: objectBody({ phone: text(32), timestamp: TIMESTAMP, sign: SIGN }, ['phone', 'timestamp', 'sign']) },
+      schema: {
+        body: objectBody({ phone: text(32), timestamp: TIMESTAMP, sign: SIGN }, [
+          'phone',
+          'timestamp',
+          'sign',
+        ]),
+      },
     },
     async (request) => {
       const { phone, timestamp, sign } = request.body;
@@ -54,7 +70,10 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth, sm
       try {
         await sms.send(phone, code);
       } catch (error) {
-        request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'an SMS code could not be sent');
+        request.log.warn(
+          { reason: error instanceof Error ? error.message : 'unknown' },
+          'an SMS code could not be sent',
+        );
         await accounts.withdrawCode(requested.codeId, phone, now);
         throw new Refusal(Refused.smsFailed);
       }
@@ -101,18 +120,23 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth, sm
   app.post<{ Body: { address: { name: string; phone: string; detail: string } } }>(
     ApiPath.userModify,
     {
+      onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
       schema: {
         body: objectBody(
           {
-            address: objectBody({ name: text(1000), phone: text(1000), detail: text(4000) }, ['name', 'phone', 'detail']),
+            address: objectBody({ name: text(1000), phone: text(1000), detail: text(4000) }, [
+              'name',
+              'phone',
+              'detail',
+            ]),
           },
           ['address'],
         ),
       },
     },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const address = {
         name: request.body.address.name.trim(),
         phone: request.body.address.phone.trim(),

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { ApiPath } from '@jottra/protocol';
+import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import { newId, newJoinText, sha256Hex } from '../auth/secrets';
@@ -19,19 +18,30 @@ interface Dependencies {
   paymentStandard: string;
 }
 
-const bookIdBody = { bodyLimit: BODY_LIMIT.small, schema: { body: objectBody({ book_id: BOOK_ID }, ['book_id']) } };
+export function registerBookRoutes(
+  app: FastifyInstance,
+  { books, auth, paymentStandard }: Dependencies,
+): void {
+  const bookIdBody = {
+    onRequest: auth.guard,
+    bodyLimit: BODY_LIMIT.small,
+    schema: { body: objectBody({ book_id: BOOK_ID }, ['book_id']) },
+  };
 
-export function registerBookRoutes(app: FastifyInstance, { books, auth, paymentStandard }: Dependencies): void {
-  app.post(ApiPath.bookList, { bodyLimit: BODY_LIMIT.small }, async (request) => {
-    const user = await auth.requireUser(request);
+  app.post(ApiPath.bookList, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
+    const user = auth.user(request);
     return ok((await books.list(user.uid)).map(bookObject));
   });
 
   app.post<{ Body: { name: string } }>(
     ApiPath.bookCreate,
-    { bodyLimit: BODY_LIMIT.small, schema: { body: objectBody({ name: text(1000) }, ['name']) } },
+    {
+      onRequest: auth.guard,
+      bodyLimit: BODY_LIMIT.small,
+      schema: { body: objectBody({ name: text(1000) }, ['name']) },
+    },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const name = bookName(request.body.name);
       return ok(bookObject(await books.create({ bookId: newId(), uid: user.uid, name, now: Date.now() })));
     },
@@ -40,13 +50,16 @@ export function registerBookRoutes(app: FastifyInstance, { books, auth, paymentS
   app.post<{ Body: { book_id: string; name?: string; mark?: number } }>(
     ApiPath.bookModify,
     {
+      onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
       schema: {
-        body: objectBody({ book_id: BOOK_ID, name: text(1000), mark: integer(0, Number.MAX_SAFE_INTEGER) }, ['book_id']),
+        body: objectBody({ book_id: BOOK_ID, name: text(1000), mark: integer(0, Number.MAX_SAFE_INTEGER) }, [
+          'book_id',
+        ]),
       },
     },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const { book_id: bookId, name, mark } = request.body;
       if (name === undefined && mark === undefined) throw new Refusal(Refused.nothingToChange);
       const changed = await books.modify({
@@ -60,44 +73,55 @@ export function registerBookRoutes(app: FastifyInstance, { books, auth, paymentS
   );
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookShare, bookIdBody, async (request) => {
-    const user = await auth.requireUser(request);
+    const user = auth.user(request);
     const joinText = newJoinText();
     const now = Date.now();
     const expiresAt = now + SHARE_LIFETIME_MS;
-    await books.share({ bookId: request.body.book_id, uid: user.uid, tokenHash: sha256Hex(joinText), expiresAt, now });
+    await books.share({
+      bookId: request.body.book_id,
+      uid: user.uid,
+      tokenHash: sha256Hex(joinText),
+      expiresAt,
+      now,
+    });
     return ok({ token: joinText, expire_timestamp: Math.floor(expiresAt / 1000) });
   });
 
   // The body's `token` is the join text; the header `token` is, as everywhere, the user's own.
   app.post<{ Body: { token: string } }>(
     ApiPath.bookJoin,
-    { bodyLimit: BODY_LIMIT.small, schema: { body: objectBody({ token: text(1000) }, ['token']) } },
+    {
+      onRequest: auth.guard,
+      bodyLimit: BODY_LIMIT.small,
+      schema: { body: objectBody({ token: text(1000) }, ['token']) },
+    },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const joinText = request.body.token.trim();
       if (!joinText.startsWith('auth')) throw new Refusal(Refused.joinTextInvalid);
-      return ok(bookObject(await books.join({ tokenHash: sha256Hex(joinText), uid: user.uid, now: Date.now() })));
+      return ok(
+        bookObject(await books.join({ tokenHash: sha256Hex(joinText), uid: user.uid, now: Date.now() })),
+      );
     },
   );
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookDelete, bookIdBody, async (request) => {
-    const user = await auth.requireUser(request);
+    const user = auth.user(request);
     await books.remove(request.body.book_id, user.uid);
     return ok(null);
   });
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookStatistics, bookIdBody, async (request) => {
-    const user = await auth.requireUser(request);
+    const user = auth.user(request);
     return ok(statisticsOf(await books.find(request.body.book_id, user.uid)));
   });
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookDates, bookIdBody, async (request) => {
-    const user = await auth.requireUser(request);
+    const user = auth.user(request);
     return ok(await books.dates(request.body.book_id, user.uid));
   });
 
-  app.post(ApiPath.bookPaymentStandard, { bodyLimit: BODY_LIMIT.small }, async (request) => {
-    await auth.requireUser(request);
-    return ok(paymentStandard);
-  });
+  app.post(ApiPath.bookPaymentStandard, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async () =>
+    ok(paymentStandard),
+  );
 }

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { ApiPath } from '@jottra/protocol';
+import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import type { MessageType } from '../db/schema';
@@ -41,10 +40,14 @@ function isMessageType(type: string): type is MessageType {
   return (MESSAGE_TYPES as readonly string[]).includes(type);
 }
 
-export function registerMessageRoutes(app: FastifyInstance, { messages, auth, media, diaryTimeZone }: Dependencies): void {
+export function registerMessageRoutes(
+  app: FastifyInstance,
+  { messages, auth, media, diaryTimeZone }: Dependencies,
+): void {
   app.post<{ Body: WriteBody }>(
     ApiPath.messageWrite,
     {
+      onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.entry,
       schema: {
         body: objectBody(
@@ -60,7 +63,7 @@ export function registerMessageRoutes(app: FastifyInstance, { messages, auth, me
       },
     },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const body = request.body;
       if (!isMessageType(body.type)) throw new Refusal(Refused.messageTypeUnknown);
       if (body.timestamp < 1 || body.timestamp > Date.now() / 1000 + FUTURE_TOLERANCE_SECONDS) {
@@ -96,9 +99,13 @@ export function registerMessageRoutes(app: FastifyInstance, { messages, auth, me
 
   app.post<{ Body: { msg_id: string } }>(
     ApiPath.messageDelete,
-    { bodyLimit: BODY_LIMIT.small, schema: { body: objectBody({ msg_id: text(64) }, ['msg_id']) } },
+    {
+      onRequest: auth.guard,
+      bodyLimit: BODY_LIMIT.small,
+      schema: { body: objectBody({ msg_id: text(64) }, ['msg_id']) },
+    },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const id = request.body.msg_id;
       if (!MESSAGE_ID.test(id)) throw new Refusal(Refused.messageNotFound);
       await messages.remove(Number(id), user.uid);
@@ -109,6 +116,7 @@ export function registerMessageRoutes(app: FastifyInstance, { messages, auth, me
   app.post<{ Body: { book_id: string; date?: number; direction?: Direction; sort?: number } }>(
     ApiPath.bookRead,
     {
+      onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
       schema: {
         body: objectBody(
@@ -123,7 +131,7 @@ export function registerMessageRoutes(app: FastifyInstance, { messages, auth, me
       },
     },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const { book_id: bookId, date, direction, sort } = request.body;
       const entries = await messages.readDay({
         bookId,
@@ -139,11 +147,12 @@ export function registerMessageRoutes(app: FastifyInstance, { messages, auth, me
   app.post<{ Body: { book_id: string; words: string } }>(
     ApiPath.bookReadSearch,
     {
+      onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
       schema: { body: objectBody({ book_id: BOOK_ID, words: text(1000) }, ['book_id', 'words']) },
     },
     async (request) => {
-      const user = await auth.requireUser(request);
+      const user = auth.user(request);
       const words = request.body.words.trim();
       if ([...words].length > SEARCH_WORDS_MAX) throw new Refusal(Refused.searchTooLong);
       return ok((await messages.find(request.body.book_id, user.uid, words)).map(messageObject));

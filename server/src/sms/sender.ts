@@ -20,7 +20,9 @@ export function maskPhone(phone: string): string {
 function outboxSender(outboxFile: string, log: FastifyBaseLogger): SmsSender {
   return {
     async send(phone, code) {
-      await appendFile(outboxFile, `${JSON.stringify({ phone, code, at: new Date().toISOString() })}\n`, { mode: 0o600 });
+      await appendFile(outboxFile, `${JSON.stringify({ phone, code, at: new Date().toISOString() })}\n`, {
+        mode: 0o600,
+      });
       log.info({ phone: maskPhone(phone) }, 'an SMS code went out to the local outbox');
     },
   };

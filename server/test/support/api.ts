@@ -32,7 +32,10 @@ export function chinaTime(year: number, month: number, day: number, hour = 12, m
 export class Api {
   constructor(readonly server: SpawnedServer) {}
 
-  async raw(path: string, init: RequestInit = {}): Promise<{ status: number; text: string; headers: Headers }> {
+  async raw(
+    path: string,
+    init: RequestInit = {},
+  ): Promise<{ status: number; text: string; headers: Headers }> {
     const response = await fetch(this.server.url + path, { method: 'POST', ...init });
     return { status: response.status, text: await response.text(), headers: response.headers };
   }
@@ -41,7 +44,10 @@ export class Api {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     if (token !== undefined) headers[TOKEN_HEADER] = token;
-    const response = await this.raw(path, { headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await this.raw(path, {
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const envelope = JSON.parse(response.text) as { code: number; message: string; data: T };
     return { status: response.status, ...envelope };
   }
@@ -72,7 +78,10 @@ export class Api {
   async signIn(phone = newPhone()): Promise<Session> {
     const sent = await this.requestCode(phone);
     if (sent.code !== 10000) throw new Error(`code request refused: ${sent.message}`);
-    const answer = await this.post<{ token: string; uid: string }>(ApiPath.token, this.signedSignIn(phone, this.smsCode(phone)));
+    const answer = await this.post<{ token: string; uid: string }>(
+      ApiPath.token,
+      this.signedSignIn(phone, this.smsCode(phone)),
+    );
     if (answer.code !== 10000) throw new Error(`sign-in refused: ${answer.message}`);
     handledSecrets.add(answer.data.token);
     return { token: answer.data.token, uid: answer.data.uid, phone };

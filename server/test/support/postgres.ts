@@ -40,7 +40,11 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -89,18 +93,36 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   if (bin === null) return null;
   const asRoot = userInfo().uid === 0;
   const asOwner = (command: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args]) : run(join(bin, command), args);
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args])
+      : run(join(bin, command), args);
 
   const dir = mkdtempSync(join(tmpdir(), 'jottra-pg-'));
   const dataDir = join(dir, 'data');
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'])), Number(execFileSync('id', ['-g', 'postgres'])));
+  if (asRoot)
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres'])),
+      Number(execFileSync('id', ['-g', 'postgres'])),
+    );
   // A UTF-8 character type makes pg_trgm index Chinese characters.
   await asOwner('initdb', ['-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '-D', dataDir]);
   const port = await freePort();
   // Tests need no durability; benchmarks ask for the settings a real server runs with.
   const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200${fast}`;
-  await asOwner('pg_ctl', ['-w', '-t', '60', '-D', dataDir, '-l', join(dir, 'postgres.log'), '-o', serverOptions, 'start']);
+  await asOwner('pg_ctl', [
+    '-w',
+    '-t',
+    '60',
+    '-D',
+    dataDir,
+    '-l',
+    join(dir, 'postgres.log'),
+    '-o',
+    serverOptions,
+    'start',
+  ]);
 
   return databasesOn(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
     await asOwner('pg_ctl', ['-w', '-D', dataDir, '-m', 'immediate', 'stop']).catch(() => undefined);

@@ -13,6 +13,8 @@ export interface SpawnOptions {
   dataDir?: string;
   /** `postgres://…`; SQLite in the data folder otherwise. */
   databaseUrl?: string;
+  /** Drop the server's log lines instead of keeping them for `output()` (benchmarks). */
+  discardLog?: boolean;
 }
 
 export interface SpawnedServer {
@@ -104,7 +106,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd,
       env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'],
     });
     child = started;
     started.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -112,9 +114,12 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (Date.now() < deadline) {
       if (started.exitCode !== null || started.signalCode !== null) {
-        throw new Error(`the server exited while starting (${started.exitCode ?? started.signalCode}):\n${log}`);
+        throw new Error(
+          `the server exited while starting (${started.exitCode ?? started.signalCode}):\n${log}`,
+        );
       }
-      if (existsSync(addressFile)) return (JSON.parse(readFileSync(addressFile, 'utf8')) as { url: string }).url;
+      if (existsSync(addressFile))
+        return (JSON.parse(readFileSync(addressFile, 'utf8')) as { url: string }).url;
       await delay(25);
     }
     started.kill('SIGKILL');

@@ -3,20 +3,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../../test/support';
 import { Book } from '../../helper/book';
 import { showDialog } from '../../navigation';
-import { postAsUser, renderBookScreens, settle } from '../testSupport';
+import { type Gate, postAsUser, renderBookScreens, settle, startGate } from '../testSupport';
 import { NewBookDialog } from './newbook';
 
 let server: SpawnedServer;
 let proxy: RecordingProxy;
+let gate: Gate;
 let token: string;
 
 beforeAll(async () => {
   server = await startServer();
   proxy = await startProxy(server.url);
-  pointAppAt(proxy.url, server.signingKey);
+  gate = await startGate(proxy.url);
+  pointAppAt(gate.url, server.signingKey);
 }, SERVER_START_MS);
 
 afterAll(async () => {
+  await gate.close();
   await proxy.close();
   await server.stop();
 });
@@ -83,7 +86,7 @@ test('a text beginning with "auth" joins the shared book and stores it', async (
   const owner = await signIn(server);
   const shared = await Book.createServerBook('一起写', owner.token ?? '');
   const share = await postAsUser(server.url, '/book/share', owner.token ?? '', { book_id: shared?.book_id });
-  const joinText = String(share.data);
+  const joinText = String((share.data as { token?: unknown }).token);
   expect(joinText.startsWith('auth')).toBe(true);
   await signIn(server);
   proxy.requests.length = 0;
@@ -123,9 +126,12 @@ test('an empty name reaches the server as "" and a refusal keeps the dialog open
 test('a second tap while a request runs starts nothing and leaves the loading alone', async () => {
   const dialog = await openDialog();
   await fireEvent.changeText(screen.getByTestId('newbook.name'), '一次');
+  gate.hold('/book/create');
   await fireEvent.press(screen.getByTestId('newbook.create'));
+  await waitFor(() => expect(gate.waiting()).toBe(1));
   await fireEvent.press(screen.getByTestId('newbook.create'));
   expect(dialog.loadingCalls()).toBe(1);
+  gate.release();
   await waitFor(() => expect(dialog.result()).toBeUndefined());
   expect(calls('/book/create')).toHaveLength(1);
   expect(dialog.loadingCalls()).toBe(2);

@@ -79,7 +79,9 @@ export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBoo
           <Text style={JottraTheme.body1}>取消</Text>
         </Pressable>
         <View style={styles.divider} />
-        <Pressable style={styles.button} onPress={() => _createbook().catch((error: unknown) => logLine('创建失败 ', String(error)))} accessibilityRole="button" testID="newbook.create">
+        <Pressable style={styles.button} onPress={() => {
+            _createbook().catch((error: unknown) => logLine('创建失败 ', String(error)));
+          }} accessibilityRole="button" testID="newbook.create">
           <Text style={styles.createLabel}>创建</Text>
         </Pressable>
       </View>

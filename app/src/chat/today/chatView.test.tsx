@@ -1,8 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns';
 
-import { SERVER_START_MS, signIn, type SpawnedServer, startServer, wipeLocalDatabases } from '../../../test/support';
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+  wipeLocalDatabases,
+} from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
-import { settle, stackNames } from '../../login/testSupport';
+import { settle, shownToast, stackNames } from '../../login/testSupport';
 import { createBook, markers, openToday, send, shownRows, storedBook, todayRows } from './testSupport';
 
 /** The five tips of an empty day, in list order: index 0 is drawn at the bottom. */
@@ -15,18 +25,31 @@ const TIPS = [
 ];
 
 let server: SpawnedServer;
+let proxy: RecordingProxy;
 
 beforeAll(async () => {
   server = await startServer();
+  proxy = await startProxy(server.url);
 }, SERVER_START_MS);
 
 afterAll(async () => {
+  await proxy?.close();
   await server?.stop();
 });
 
 beforeEach(async () => {
+  proxy.mode = { kind: 'forward' };
   await signIn(server);
+  pointAppAt(proxy.url, server.signingKey);
+  proxy.requests.length = 0;
 });
+
+const REFUSED = { kind: 'answer', status: 200, body: '{"code":10001,"message":"不认识这条记录"}', contentType: 'application/json' } as const;
+const UNREACHABLE = { kind: 'answer', status: 500, body: '' } as const;
+
+function requestsTo(path: string) {
+  return proxy.requests.filter((request) => request.path === path);
+}
 
 test('without a stored token the login screen replaces the today screen', async () => {
   await wipeLocalDatabases();
@@ -38,7 +61,8 @@ test('without a stored token the login screen replaces the today screen', async 
 test('a day without entries shows the five tips, the first one at the bottom', async () => {
   const lines = captureDiagnostics();
   await openToday();
-  expect(shownRows()).toEqual(TIPS.map((tip) => `system:${tip}`));
+  // A tip belongs to no book: the empty book name and its blank come first.
+  expect(shownRows()).toEqual(TIPS.map((tip) => `system: ${tip}`));
   expect(lines.lines).toContain('首次初始化');
   expect(lines.lines).toContain('build-获取今日消息成功5');
   lines.stop();
@@ -65,4 +89,164 @@ test('text entries count the day once, set the mark once and count every text, t
   const rows = await todayRows();
   expect(rows.map((row) => row.sync)).toEqual([1, 1]);
   expect(rows.every((row) => !/^\d{13}$/.test(row.msg_id))).toBe(true);
+});
+
+test('with the tips showing, the first entry into a book written on other days leaves its days alone', async () => {
+  const book = await createBook('旧本子');
+  await book.modifySqliteBook({ days: 3, mark: 1700000000, texts: 9 });
+  await openToday();
+  expect(shownRows()).toHaveLength(5);
+  await send('今天第一条');
+  expect(await storedBook(book.book_id)).toMatchObject({ days: 3, mark: 1700000000, texts: 10 });
+});
+
+test('a search shows its summary and then the results, the last result at the bottom; a result opens the reader', async () => {
+  const book = await createBook('旅行日记');
+  await openToday();
+  await send('去海边旅行');
+  await send('旅行回来了');
+  await send('在家');
+  await waitFor(() => expect(markers()).toEqual(['synced', 'synced', 'synced']));
+  await send('@旅行');
+  await waitFor(() => expect(shownRows()[0]).toMatch(/^search:/));
+  const day = format(new Date(), 'yyyy年MM月dd日');
+  expect(shownRows().slice(0, 3)).toEqual([
+    `search:旅行日记 ${day}的记录 `,
+    `search:旅行日记 ${day}的记录 `,
+    'system:旅行日记 搜到下面 2 条包含 旅行 的记录',
+  ]);
+  expect(proxy.lastBody('/book/read/search')).toEqual({ book_id: book.book_id, words: '旅行' });
+  expect(screen.getByTestId('today.tools.input').props.value).toBe('');
+  // Search lines are never stored.
+  expect(await todayRows()).toHaveLength(3);
+
+  await send('@没有的词');
+  await waitFor(() => expect(shownRows()[0]).toBe('system:旅行日记 未找到包含 没有的词 的记录'));
+
+  await fireEvent.press(screen.getAllByTestId('today.message.search')[0]!);
+  await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday', 'ReaderWidget']));
+});
+
+describe('what the toolbar hands over', () => {
+  test.each([
+    ['blanks only: a toast, nothing handed over', '   ', { toast: '不可以为空', search: undefined, entry: undefined }],
+    ['"@" alone: a search for nothing', '@', { search: '', entry: undefined }],
+    ['"@" and a blank: the blank is searched for', '@ 旅行', { search: ' 旅行', entry: undefined }],
+    ['blanks around a word: an entry with its blanks', ' 你好 ', { search: undefined, entry: ' 你好 ' }],
+  ])('%s', async (_case, typed, expected) => {
+    await createBook('日记');
+    await openToday();
+    await send(typed);
+    await settle();
+    if ('toast' in expected) expect(shownToast()).toBe(expected.toast);
+    expect(proxy.lastBody('/book/read/search')?.words).toBe(expected.search);
+    expect((await todayRows())[0]?.text).toBe(expected.entry);
+  });
+});
+
+test('an entry written while the server is unreachable stays red with the fallback toast; a tap on the marker syncs it', async () => {
+  await createBook('日记');
+  await openToday();
+  proxy.mode = UNREACHABLE;
+  await send('离线写的');
+  await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
+  expect(markers()).toEqual(['unsynced']);
+  expect((await todayRows())[0]).toMatchObject({ sync: 0, text: '离线写的' });
+
+  proxy.mode = { kind: 'forward' };
+  const lines = captureDiagnostics();
+  await fireEvent.press(screen.getByTestId('today.message.marker'));
+  await waitFor(() => expect(markers()).toEqual(['synced']));
+  lines.stop();
+  expect(lines.lines).toContain('点击同步按钮');
+  expect((await todayRows())[0]).toMatchObject({ sync: 1, text: '离线写的' });
+
+  // A synced entry is never written again.
+  const writes = requestsTo('/message/write').length;
+  await fireEvent.press(screen.getByTestId('today.message.marker'));
+  await settle();
+  expect(requestsTo('/message/write')).toHaveLength(writes);
+});
+
+test('redrawing a bubble while its write is out starts no second write', async () => {
+  await createBook('日记');
+  await openToday();
+  await send('只写一次');
+  await fireEvent.press(screen.getByTestId('today.message.marker'));
+  await fireEvent.press(screen.getByTestId('today.message.marker'));
+  await waitFor(() => expect(markers()).toEqual(['synced']));
+  expect(requestsTo('/message/write')).toHaveLength(1);
+});
+
+describe('deleting an entry', () => {
+  test('both sides agree: "删除成功", the row leaves the list and the text count falls by one', async () => {
+    const book = await createBook('日记');
+    await openToday();
+    await send('要删的');
+    await waitFor(() => expect(markers()).toEqual(['synced']));
+    await fireEvent(screen.getByTestId('today.message.text'), 'longPress');
+    expect(screen.getByTestId('today.deleteDialog')).toHaveTextContent(/要删的/);
+    await fireEvent.press(screen.getByTestId('today.deleteDialog.delete'));
+    await waitFor(() => expect(shownToast()).toBe('删除成功'));
+    await waitFor(() => expect(screen.queryByTestId('today.deleteDialog')).toBeNull());
+    expect(screen.queryByTestId('today.message.text')).toBeNull();
+    expect(await todayRows()).toEqual([]);
+    await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(0));
+  });
+
+  test('the server refuses: the local row is gone all the same, no toast, the dialog stays, and the entry is never written', async () => {
+    await createBook('日记');
+    await openToday();
+    proxy.mode = UNREACHABLE;
+    await send('删不掉的');
+    await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
+
+    proxy.mode = REFUSED;
+    await fireEvent(screen.getByTestId('today.message.text'), 'longPress');
+    await fireEvent.press(screen.getByTestId('today.deleteDialog.delete'));
+    await waitFor(async () => expect(await todayRows()).toEqual([]));
+    await settle();
+    expect(screen.getByTestId('today.deleteDialog')).toBeTruthy();
+    // The toast of the failed write is the last one shown.
+    expect(shownToast()).toBe('网络异常，请检查网络');
+    expect(screen.getByTestId('today.message.text')).toBeTruthy();
+
+    proxy.mode = { kind: 'forward' };
+    const writes = requestsTo('/message/write').length;
+    await fireEvent.press(screen.getByTestId('overlay.backdrop'));
+    await fireEvent.press(screen.getByTestId('today.message.marker'));
+    await settle();
+    expect(requestsTo('/message/write')).toHaveLength(writes);
+  });
+});
+
+describe('coming back from the book list', () => {
+  test('with nothing changed it prints the map and reloads nothing', async () => {
+    await createBook('日记');
+    await openToday();
+    const lines = captureDiagnostics();
+    await fireEvent.press(screen.getByTestId('today.books'));
+    await screen.findByTestId('booklist');
+    await fireEvent.press(screen.getByTestId('booklist.chat'));
+    await waitFor(() => expect(lines.lines).toContain('result{"refresh_book":false,"refresh_message":false}'));
+    lines.stop();
+    expect(lines.lines).not.toContain('获取今日记录的消息列表 ');
+    expect(lines.lines).not.toContain('chattools-----getBookList导致刷新');
+  });
+
+  test('after a new book the toolbar reloads its books and the first one becomes current', async () => {
+    await createBook('日记');
+    await openToday();
+    await fireEvent.press(screen.getByTestId('today.books'));
+    await fireEvent.press(await screen.findByTestId('booklist.add'));
+    await fireEvent.changeText(await screen.findByTestId('newbook.name'), '新本子');
+    await fireEvent.press(screen.getByTestId('newbook.create'));
+    await waitFor(() => expect(screen.queryByTestId('newbook')).toBeNull());
+    const lines = captureDiagnostics();
+    await fireEvent.press(screen.getByTestId('booklist.chat'));
+    await waitFor(() => expect(lines.lines).toContain('chattools-----getBookList导致刷新'));
+    lines.stop();
+    expect(lines.lines).toContain('result{"refresh_book":true,"refresh_message":false}');
+    expect(screen.getByTestId('today.tools.chip.1')).toBeTruthy();
+  });
 });

@@ -95,7 +95,10 @@ test('writeSqliteBooks inserts in order, answers the last row id (0 for none), a
   expect(await Book.writeSqliteBooks([])).toBe(0);
   const last = await Book.writeSqliteBooks([localBook('a'), localBook('b')]);
   expect(last).toBe(2);
-  await expect(localBook('a').writeSqliteBook()).rejects.toThrow(/UNIQUE/);
+  // better-sqlite3 may raise its error from another test file's realm, which toThrow does not count as an Error.
+  await expect(localBook('a').writeSqliteBook()).rejects.toMatchObject({
+    message: expect.stringMatching(/UNIQUE/),
+  });
 });
 
 test('readSqliteBooks lists the book written into last first', async () => {

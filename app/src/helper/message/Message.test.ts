@@ -49,7 +49,10 @@ test('a row keeps its columns in the written order and converts back to an equal
 
 test('a second insert of the same identity fails and leaves the first row', async () => {
   await entry('1').writeSqliteMessage();
-  await expect(entry('1', { text: 'again' }).writeSqliteMessage()).rejects.toThrow(/UNIQUE/);
+  // better-sqlite3 may raise its error from another test file's realm, which toThrow does not count as an Error.
+  await expect(entry('1', { text: 'again' }).writeSqliteMessage()).rejects.toMatchObject({
+    message: expect.stringMatching(/UNIQUE/),
+  });
   expect((await Message.readSqliteMessagesNoBook(today)).map((m) => m.text)).toEqual(['1']);
 });
 

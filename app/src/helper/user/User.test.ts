@@ -44,7 +44,10 @@ test('the row keeps its columns in the written order', () => {
 
 test('a second user with the same uid is refused by the table', async () => {
   await User.toUser({ uid: 'u1', token: 'a' }).writeSqliteUser();
-  await expect(User.toUser({ uid: 'u1', token: 'b' }).writeSqliteUser()).rejects.toThrow(/UNIQUE/);
+  // better-sqlite3 may raise its error from another test file's realm, which toThrow does not count as an Error.
+  await expect(User.toUser({ uid: 'u1', token: 'b' }).writeSqliteUser()).rejects.toMatchObject({
+    message: expect.stringMatching(/UNIQUE/),
+  });
 });
 
 describe('modifySqliteUser', () => {

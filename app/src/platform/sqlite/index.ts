@@ -11,6 +11,6 @@ export function sqliteDriver(): SqliteDriver {
 }
 
 /** Swaps in another real SQLite (Node's, in tests and tools). */
-export function useSqliteDriver(driver: SqliteDriver): void {
+export function setSqliteDriver(driver: SqliteDriver): void {
   current = driver;
 }

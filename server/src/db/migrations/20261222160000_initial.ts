@@ -2,7 +2,10 @@ import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
 import type { Dialect } from '../database';
 
-function withSerialId<T extends string>(table: CreateTableBuilder<T>, dialect: Dialect): CreateTableBuilder<T> {
+function withSerialId<T extends string>(
+  table: CreateTableBuilder<T>,
+  dialect: Dialect,
+): CreateTableBuilder<T> {
   // Identities are never reused, so an id a client still holds cannot come to mean another entry.
   return dialect === 'sqlite'
     ? table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
@@ -41,7 +44,11 @@ async function createAccounts(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     .addColumn('used_at_ms', 'bigint')
     .execute();
   await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'sent_at_ms']).execute();
-  await db.schema.createIndex('sms_codes_client_ip').on('sms_codes').columns(['client_ip', 'sent_at_ms']).execute();
+  await db.schema
+    .createIndex('sms_codes_client_ip')
+    .on('sms_codes')
+    .columns(['client_ip', 'sent_at_ms'])
+    .execute();
   await db.schema.createIndex('sms_codes_sent_at').on('sms_codes').column('sent_at_ms').execute();
 
   await db.schema
@@ -71,7 +78,9 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('book_members')
-    .addColumn('book_id', 'text', (column) => column.notNull().references('books.book_id').onDelete('cascade'))
+    .addColumn('book_id', 'text', (column) =>
+      column.notNull().references('books.book_id').onDelete('cascade'),
+    )
     .addColumn('uid', 'text', (column) => column.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('role', 'text', (column) => column.notNull().check(sql`role in ('owner', 'member')`))
     .addColumn('mark', 'bigint', (column) => column.notNull().defaultTo(0))
@@ -83,7 +92,9 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('book_shares')
     .addColumn('token_hash', 'text', (column) => column.primaryKey())
-    .addColumn('book_id', 'text', (column) => column.notNull().references('books.book_id').onDelete('cascade'))
+    .addColumn('book_id', 'text', (column) =>
+      column.notNull().references('books.book_id').onDelete('cascade'),
+    )
     .addColumn('created_by', 'text', (column) => column.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('expires_at_ms', 'bigint', (column) => column.notNull())
     .execute();
@@ -92,7 +103,9 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('book_days')
-    .addColumn('book_id', 'text', (column) => column.notNull().references('books.book_id').onDelete('cascade'))
+    .addColumn('book_id', 'text', (column) =>
+      column.notNull().references('books.book_id').onDelete('cascade'),
+    )
     .addColumn('date', 'integer', (column) => column.notNull())
     .addColumn('entries', 'integer', (column) => column.notNull())
     .addPrimaryKeyConstraint('book_days_pk', ['book_id', 'date'])
@@ -101,7 +114,9 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
 
 async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await withSerialId(db.schema.createTable('messages'), dialect)
-    .addColumn('book_id', 'text', (column) => column.notNull().references('books.book_id').onDelete('cascade'))
+    .addColumn('book_id', 'text', (column) =>
+      column.notNull().references('books.book_id').onDelete('cascade'),
+    )
     .addColumn('uid', 'text', (column) => column.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('type', 'text', (column) => column.notNull().check(sql`type in ('text', 'image', 'voice')`))
     .addColumn('text', 'text', (column) => column.notNull())
@@ -118,7 +133,11 @@ async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     .columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash'])
     .execute();
   // Days in order, entries of a day in order, and search results oldest first.
-  await db.schema.createIndex('messages_day').on('messages').columns(['book_id', 'date', 'timestamp', 'id']).execute();
+  await db.schema
+    .createIndex('messages_day')
+    .on('messages')
+    .columns(['book_id', 'date', 'timestamp', 'id'])
+    .execute();
 }
 
 /** SQLite: a full-text table filled in batches from a queue the insert trigger feeds. */

@@ -1,5 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  type ImageLoadEventData,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Book } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
@@ -9,6 +18,7 @@ import { Colors, JottraTheme } from '../../../JottraTheme';
 import { push, showDialog } from '../../../navigation';
 import { nativeAnimationDriver } from '../../../platform/animation';
 import { openImageViewer } from '../../../platform/imageViewer';
+import { loadedPictureSize } from '../../../platform/pictureSize';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
@@ -158,30 +168,20 @@ function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessage
   );
 }
 
-/** The width-to-height ratio of the picture at `uri`, once known. */
-function usePictureRatio(uri: string): number {
+/** The width-to-height ratio of a picture, learnt when it has loaded. */
+function usePictureRatio(): [number, (event: NativeSyntheticEvent<ImageLoadEventData>) => void] {
   const [ratio, setRatio] = useState(DEFAULT_PICTURE_RATIO);
-  useEffect(() => {
-    if (uri === '') return;
-    let alive = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (alive && width > 0 && height > 0) setRatio(width / height);
-      },
-      () => {},
-    );
-    return () => {
-      alive = false;
-    };
-  }, [uri]);
-  return ratio;
+  const onLoad = useCallback((event: NativeSyntheticEvent<ImageLoadEventData>) => {
+    const size = loadedPictureSize(event);
+    if (size) setRatio(size.width / size.height);
+  }, []);
+  return [ratio, onLoad];
 }
 
 /** A picture from the network that fades in over the placeholder. */
 function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
-  const ratio = usePictureRatio(url);
+  const [ratio, onRatio] = usePictureRatio();
   return (
     <View style={[styles.picture, { aspectRatio: ratio }]}>
       {fill ? <Image source={placeholderImage} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
@@ -190,9 +190,10 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
           source={{ uri: url }}
           style={[StyleSheet.absoluteFill, { opacity }]}
           resizeMode={fill ? 'cover' : 'contain'}
-          onLoad={() =>
-            Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: nativeAnimationDriver }).start()
-          }
+          onLoad={(event) => {
+            onRatio(event);
+            Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: nativeAnimationDriver }).start();
+          }}
           testID="today.message.picture.network"
         />
       )}
@@ -202,7 +203,7 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
 
 function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
   const [localFailed, setLocalFailed] = useState(false);
-  const localRatio = usePictureRatio(localFailed ? '' : message.path);
+  const [localRatio, onLocalLoad] = usePictureRatio();
   const showLocal = message.path !== '' && !localFailed;
   const dialogPicture = message.url !== '' ? message.url : message.path;
   return (
@@ -222,6 +223,7 @@ function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMess
           source={{ uri: message.path }}
           style={[styles.picture, { aspectRatio: localRatio }]}
           resizeMode="cover"
+          onLoad={onLocalLoad}
           onError={() => {
             logLine(TodayLines.localImageError);
             setLocalFailed(true);

@@ -1,0 +1,174 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import sharp from 'sharp';
+
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+} from '../../../test/support';
+import { captureDiagnostics } from '../../helper/diagnostics';
+import { settle } from '../../login/testSupport';
+import { forceSystem, type SystemName } from '../../platform/system';
+import { createBook, markers, openToday, storedBook, todayRows } from './testSupport';
+
+// The device's file system and pickers, stood in for by the test machine's files.
+jest.mock('expo-file-system', () => require('./testFileSystem').testFileSystem);
+
+const mockPicked: { path: string; name: string } = { path: '', name: '' };
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, name: mockPicked.name }] }),
+}));
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
+  launchImageLibraryAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, fileName: mockPicked.name }] }),
+}));
+
+// The phones' image manipulator, done by sharp: decode, resize, encode as asked.
+interface MockPicture {
+  input: string | Buffer;
+  size?: { width: number; height: number };
+}
+jest.mock('expo-image-manipulator', () => {
+  const sharpModule = jest.requireActual<(typeof import('sharp'))['default']>('sharp');
+  const render = async ({ input, size }: MockPicture) => {
+    const pipeline = sharpModule(input).rotate();
+    const buffer = await (size ? pipeline.resize(size.width, size.height) : pipeline).png().toBuffer();
+    const { width = 0, height = 0 } = await sharpModule(buffer).metadata();
+    return {
+      width,
+      height,
+      buffer,
+      async saveAsync(options: { compress: number; format: string; base64: boolean }) {
+        const quality = Math.round(options.compress * 100);
+        const encoded =
+          options.format === 'webp'
+            ? await sharpModule(buffer).webp({ quality }).toBuffer()
+            : await sharpModule(buffer).jpeg({ quality }).toBuffer();
+        return { uri: '', width, height, base64: encoded.toString('base64') };
+      },
+    };
+  };
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate(source: string | { buffer: Buffer }) {
+        const picture: MockPicture = { input: typeof source === 'string' ? source : source.buffer };
+        const context = {
+          resize(size: { width: number; height: number }) {
+            picture.size = size;
+            return context;
+          },
+          renderAsync: () => render(picture),
+        };
+        return context;
+      },
+    },
+  };
+});
+
+let server: SpawnedServer;
+let proxy: RecordingProxy;
+let photoPath: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  proxy = await startProxy(server.url);
+  photoPath = join(mkdtempSync(join(tmpdir(), 'jottra-photo-')), 'IMG_0001.jpg');
+  await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#7aa6c2' } })
+    .jpeg({ quality: 95 })
+    .toFile(photoPath);
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  forceSystem(undefined);
+  await proxy?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await signIn(server);
+  pointAppAt(proxy.url, server.signingKey);
+  proxy.mode = { kind: 'forward' };
+  proxy.requests.length = 0;
+  mockPicked.path = photoPath;
+  mockPicked.name = 'IMG_0001.jpg';
+});
+
+afterEach(() => forceSystem(undefined));
+
+async function pickPhoto(): Promise<void> {
+  await fireEvent.press(screen.getByTestId('today.tools.gallery'));
+  await settle();
+}
+
+async function uploaded(): Promise<{ type: unknown; format?: string; width?: number; height?: number }> {
+  const body = proxy.lastBody('/message/file/upload');
+  if (!body) throw new Error('nothing was uploaded');
+  const { format, width, height } = await sharp(Buffer.from(String(body.content), 'base64')).metadata();
+  return { type: body.type, format, width, height };
+}
+
+test('a photo entry counts one picture, becomes the cover, and is uploaded and written', async () => {
+  forceSystem('linux');
+  const book = await createBook('相册');
+  await openToday();
+  await pickPhoto();
+  const [entry] = await todayRows();
+  expect(entry).toMatchObject({ type: 'image', text: '', path: photoPath, book_id: book.book_id });
+  expect(await storedBook(book.book_id)).toMatchObject({
+    images: 1,
+    texts: 0,
+    days: 1,
+    cover: photoPath,
+    mark: entry!.timestamp,
+    last_write_timestamp: entry!.timestamp,
+  });
+  await waitFor(() => expect(markers()).toEqual(['synced']));
+  const [synced] = await todayRows();
+  expect(synced).toMatchObject({ sync: 1, path: photoPath });
+  expect(synced!.url).toMatch(/^http/);
+  // Desktops upload the file as it was read.
+  expect(await uploaded()).toEqual({ type: 'jpg', format: 'jpeg', width: 4000, height: 3000 });
+  expect(proxy.lastBody('/message/write')).toMatchObject({ type: 'image', url: synced!.url.replace(/\?.*$/, '') });
+}, 30_000);
+
+describe('phones compress the upload to 800 on the short side, the local file stays', () => {
+  test.each<[SystemName, string, string]>([
+    ['android', 'webp', 'webp'],
+    ['ios', 'jpg', 'jpeg'],
+  ])('%s uploads with the extension %s', async (system, type, format) => {
+    forceSystem(system);
+    await createBook('相册');
+    await openToday();
+    await pickPhoto();
+    await waitFor(() => expect(markers()).toEqual(['synced']), { timeout: 10_000 });
+    expect(await uploaded()).toEqual({ type, format, width: 1067, height: 800 });
+    const { width } = await sharp(photoPath).metadata();
+    expect(width).toBe(4000);
+  }, 30_000);
+});
+
+test('a picture that cannot be read ends the attempt: red marker, nothing uploaded, a tap tries again', async () => {
+  forceSystem('linux');
+  mockPicked.path = join(tmpdir(), 'jottra-missing', 'gone.jpg');
+  await createBook('相册');
+  await openToday();
+  const lines = captureDiagnostics();
+  await pickPhoto();
+  await waitFor(() => expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(1));
+  await settle();
+  expect(markers()).toEqual(['unsynced']);
+  await fireEvent.press(screen.getByTestId('today.message.marker'));
+  await waitFor(() => expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(2));
+  lines.stop();
+  expect(proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
+  expect((await todayRows())[0]).toMatchObject({ sync: 0 });
+});

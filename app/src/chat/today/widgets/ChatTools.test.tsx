@@ -1,0 +1,282 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+} from '../../../../test/support';
+import { captureDiagnostics } from '../../../helper/diagnostics';
+import { settle, shownToast } from '../../../login/testSupport';
+import { forceSystem } from '../../../platform/system';
+import { createBook, openToday, send, shownHint, todayRows } from '../testSupport';
+
+jest.mock('expo-file-system', () => require('../testFileSystem').testFileSystem);
+
+/** The microphone: whether it is granted, and the file the next recording leaves behind. */
+const mockMicrophone = {
+  granted: true,
+  recordingFile: null as string | null,
+  records: 0,
+  permission: undefined as Promise<void> | undefined,
+};
+jest.mock('expo-audio', () => {
+  class AudioRecorder {
+    uri: string | null = null;
+    async prepareToRecordAsync() {}
+    record() {
+      mockMicrophone.records += 1;
+    }
+    async stop() {
+      this.uri = mockMicrophone.recordingFile;
+    }
+    release() {}
+  }
+  return {
+    AudioModule: { AudioRecorder },
+    IOSOutputFormat: { MPEG4AAC: 'aac ' },
+    AudioQuality: { HIGH: 0x60 },
+    setAudioModeAsync: async () => {},
+    requestRecordingPermissionsAsync: async () => {
+      await mockMicrophone.permission;
+      return { granted: mockMicrophone.granted };
+    },
+  };
+});
+
+const mockPicked = { path: '', name: '' };
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, name: mockPicked.name }] }),
+}));
+
+/** One second of a tone as 16 kHz mono WAV: what the recorder leaves behind. */
+function toneWav(): Buffer {
+  const samples = 16000;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let index = 0; index < samples; index += 1) {
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * index) / 16000)), 44 + index * 2);
+  }
+  return wav;
+}
+
+/** The speech service behind the diary server: it answers every clip with `heard`. */
+const transcription = { heard: '今天天气很好', clips: 0 };
+let transcriber: Server;
+let server: SpawnedServer;
+let proxy: RecordingProxy;
+let recording: string;
+
+beforeAll(async () => {
+  transcriber = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      transcription.clips += 1;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ text: transcription.heard }));
+    });
+  });
+  await new Promise<void>((resolve) => transcriber.listen(0, '127.0.0.1', resolve));
+  const { port } = transcriber.address() as AddressInfo;
+  server = await startServer({
+    env: { ASR_PROVIDER: 'openai', ASR_OPENAI_URL: `http://127.0.0.1:${port}/v1/audio/transcriptions` },
+  });
+  proxy = await startProxy(server.url);
+  recording = join(mkdtempSync(join(tmpdir(), 'jottra-voice-')), 'recorded.wav');
+  writeFileSync(recording, toneWav());
+}, SERVER_START_MS);
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+  await new Promise((resolve) => transcriber?.close(resolve));
+});
+
+beforeEach(async () => {
+  proxy.mode = { kind: 'forward' };
+  await signIn(server);
+  pointAppAt(proxy.url, server.signingKey);
+  proxy.requests.length = 0;
+  Object.assign(mockMicrophone, { granted: true, recordingFile: recording, records: 0, permission: undefined });
+  transcription.heard = '今天天气很好';
+});
+
+afterEach(() => forceSystem(undefined));
+
+const microphone = () => screen.getByTestId('today.tools.record');
+const field = () => screen.getByTestId('today.tools.input');
+
+/** Holds the microphone button down, and lets it go when the returned function is called. */
+async function holdMicrophone(): Promise<() => Promise<void>> {
+  await fireEvent(microphone(), 'pressIn');
+  await fireEvent(microphone(), 'longPress');
+  await settle();
+  return async () => {
+    await fireEvent(microphone(), 'pressOut');
+    await settle();
+  };
+}
+
+async function dictate(): Promise<void> {
+  const release = await holdMicrophone();
+  await release();
+}
+
+const INITIAL_HINT = '小技巧：点击上方【#名字】可以切换写入的日记本';
+
+describe('dictation', () => {
+  test('a tap only tells the user to hold the button', async () => {
+    await openToday();
+    await fireEvent.press(microphone());
+    expect(shownToast()).toBe('长按进行语音输入');
+    expect(mockMicrophone.records).toBe(0);
+  });
+
+  test('the recognised text lands in the field, a second one right after the first', async () => {
+    await createBook('日记');
+    await openToday();
+    const release = await holdMicrophone();
+    expect(shownHint()).toBe('请开始说话,完成后松开按钮');
+    await release();
+    await waitFor(() => expect(field().props.value).toBe('今天天气很好'));
+    await dictate();
+    await waitFor(() => expect(field().props.value).toBe('今天天气很好今天天气很好'));
+    expect(transcription.clips).toBeGreaterThanOrEqual(2);
+    // The field is only filled: nothing is sent until the user sends it.
+    expect(await todayRows()).toEqual([]);
+  });
+
+  test('nothing recognised: the field stays as it was and the hint asks for a message', async () => {
+    transcription.heard = '';
+    await openToday();
+    const release = await holdMicrophone();
+    await release();
+    await waitFor(() => expect(shownHint()).toBe('请输入要发送的消息'));
+    expect(field().props.value).toBe('');
+  });
+
+  test('the microphone refused: a toast, and letting go changes nothing', async () => {
+    mockMicrophone.granted = false;
+    await openToday();
+    const release = await holdMicrophone();
+    expect(shownToast()).toBe('没有麦克风权限');
+    await release();
+    expect(shownHint()).toBe(INITIAL_HINT);
+    expect(mockMicrophone.records).toBe(0);
+  });
+
+  test('a recording that leaves no file ends the recognising phase with the first hint', async () => {
+    mockMicrophone.recordingFile = null;
+    await openToday();
+    const lines = captureDiagnostics();
+    await dictate();
+    await waitFor(() => expect(shownHint()).toBe(INITIAL_HINT));
+    lines.stop();
+    expect(lines.lines.some((line) => line.startsWith('语音识别失败'))).toBe(true);
+    expect(proxy.lastBody('/message/file/mp3text')).toBeUndefined();
+  });
+
+  test('a press let go while the permission is being asked for records nothing', async () => {
+    let answer: () => void = () => {};
+    mockMicrophone.permission = new Promise<void>((resolve) => (answer = resolve));
+    await openToday();
+    const release = await holdMicrophone();
+    await release();
+    await act(async () => answer());
+    await settle();
+    expect(mockMicrophone.records).toBe(0);
+    expect(shownHint()).toBe(INITIAL_HINT);
+  });
+});
+
+test('an entry goes to the book chosen last', async () => {
+  await createBook('第一本');
+  await createBook('第二本');
+  await openToday();
+  await fireEvent.changeText(field(), '写给哪本');
+  await fireEvent.press(screen.getByText('#第二本'));
+  await fireEvent.press(screen.getByTestId('today.tools.send'));
+  await settle();
+  expect((await todayRows())[0]).toMatchObject({ text: '写给哪本', book_name: '第二本' });
+  expect(screen.getByTestId('today.tools.book')).toHaveTextContent('第二本');
+});
+
+test('after an entry the field is empty again and shows one of the three tips', async () => {
+  await createBook('日记');
+  await openToday();
+  await send('一条');
+  expect(field().props.value).toBe('');
+  expect(['小技巧：长按消息可删除', '小技巧：长按下方语音图标可以也可语音输入', '小技巧：点击下放搜索按钮可在当前日记本搜索内容']).toContain(
+    shownHint(),
+  );
+});
+
+test('the search button puts "@" into the field', async () => {
+  await openToday();
+  await fireEvent.press(screen.getByTestId('today.tools.search'));
+  expect(field().props.value).toBe('@');
+});
+
+describe('permissions refused on a phone', () => {
+  test.each([
+    ['the camera', 'today.tools.camera', '请在系统设置打开权限'],
+    ['the photo library', 'today.tools.gallery', '没有权限'],
+  ])('%s: a toast and nothing else', async (_case, button, toast) => {
+    forceSystem('ios');
+    await openToday();
+    await fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(shownToast()).toBe(toast));
+    expect(await todayRows()).toEqual([]);
+  });
+});
+
+describe('on macOS', () => {
+  beforeEach(() => forceSystem('macos'));
+
+  test('there is no camera and no microphone, and the gallery opens the file picker', async () => {
+    const book = await createBook('日记');
+    mockPicked.path = recording.replace(/recorded\.wav$/, 'picked.png');
+    mockPicked.name = 'picked.png';
+    await openToday();
+    expect(screen.queryByTestId('today.tools.camera')).toBeNull();
+    expect(screen.queryByTestId('today.tools.record')).toBeNull();
+    await fireEvent.press(screen.getByTestId('today.tools.gallery'));
+    await waitFor(async () => expect((await todayRows())[0]).toMatchObject({ type: 'image', path: mockPicked.path, book_id: book.book_id }));
+  });
+
+  test('Enter sends; an empty field only prints "不可以为空"', async () => {
+    await createBook('日记');
+    await openToday();
+    await fireEvent.changeText(field(), '回车发送');
+    const lines = captureDiagnostics();
+    await fireEvent(field(), 'keyPress', { nativeEvent: { key: 'Enter' }, preventDefault: () => {} });
+    await settle();
+    expect((await todayRows())[0]).toMatchObject({ text: '回车发送' });
+    await fireEvent(field(), 'keyPress', { nativeEvent: { key: 'Enter' }, preventDefault: () => {} });
+    await settle();
+    lines.stop();
+    expect(lines.lines).toContain('不可以为空');
+    expect(shownToast()).toBeUndefined();
+    expect(await todayRows()).toHaveLength(1);
+  });
+});

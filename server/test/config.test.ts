@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { ApiPath } from '@jottra/protocol';
+
+import { Api, chinaTime } from './support/api';
+import { spawnServer } from './support/spawnServer';
+
+describe('settings', () => {
+  it('stop the start with a message naming each bad one', async () => {
+    const cases: [Record<string, string>, RegExp[]][] = [
+      [{ PORT: 'abc' }, [/PORT must be a whole number/]],
+      [{ PORT: '70000' }, [/PORT must be a whole number/]],
+      [{ SIGNING_KEY: '' }, [/SIGNING_KEY is required/]],
+      [{ SIGNING_KEY: 'short-key' }, [/SIGNING_KEY is required/]],
+      [
+        { SMS_PROVIDER: 'outbox', NODE_ENV: 'production' },
+        [/SMS_PROVIDER "outbox" .* refused when NODE_ENV=production/],
+      ],
+      [{ SMS_PROVIDER: 'pigeon' }, [/SMS_PROVIDER must be "outbox" or "webhook"/]],
+      [{ SMS_PROVIDER: 'webhook' }, [/SMS_WEBHOOK_URL is required/]],
+      [{ DIARY_TIMEZONE: 'Mars/Olympus' }, [/DIARY_TIMEZONE must be an IANA time zone/]],
+      [{ DATABASE_URL: 'mysql://localhost/db' }, [/DATABASE_URL must start with/]],
+      [{ PUBLIC_URL: 'ftp://example.org' }, [/PUBLIC_URL must be an absolute http\(s\) address/]],
+      [{ LOG_LEVEL: 'loud' }, [/LOG_LEVEL must be one of/]],
+      [{ PORT: '-1', DIARY_TIMEZONE: 'Nowhere' }, [/PORT must/, /DIARY_TIMEZONE must/]],
+    ];
+    await Promise.all(
+      cases.map(async ([env, patterns]) => {
+        const error = await spawnServer({ env }).then(
+          () => assert.fail(`started with ${JSON.stringify(env)}`),
+          (reason: Error) => reason,
+        );
+        assert.match(error.message, /exited while starting \(1\)/);
+        for (const pattern of patterns) assert.match(error.message, pattern);
+        assert.ok(!error.message.includes('short-key'), 'the signing key is not echoed');
+      }),
+    );
+  });
+
+  it('set the diary time zone and the fee rules', async () => {
+    const rules = '第一条/n第二条';
+    const server = await spawnServer({
+      env: { DIARY_TIMEZONE: 'America/New_York', PAYMENT_STANDARD: rules },
+    });
+    try {
+      const api = new Api(server);
+      const user = await api.signIn();
+      assert.equal(await api.ok(ApiPath.bookPaymentStandard, undefined, user), rules);
+      const book = await api.ok<{ book_id: string }>(ApiPath.bookCreate, { name: '纽约' }, user);
+      // Noon of 1 March in China is still the last night of February in New York.
+      const entry = await api.ok<{ date: number }>(
+        ApiPath.messageWrite,
+        { type: 'text', timestamp: chinaTime(2024, 3, 1, 12), book_id: book.book_id, text: '时差' },
+        user,
+      );
+      assert.equal(entry.date, 20240229);
+    } finally {
+      await server.stop();
+    }
+  });
+});

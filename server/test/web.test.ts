@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type SpawnedServer,spawnServer } from './support/spawnServer';
+
+function isolated(response: Response): boolean {
+  return (
+    response.headers.get('cross-origin-opener-policy') === 'same-origin' &&
+    response.headers.get('cross-origin-embedder-policy') === 'require-corp'
+  );
+}
+
+describe('the web app', () => {
+  let built: SpawnedServer;
+  let missing: SpawnedServer;
+
+  before(async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'jottra-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Jottra web</title>');
+    writeFileSync(join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    [built, missing] = await Promise.all([
+      spawnServer({ env: { WEB_DIR: webDir } }),
+      spawnServer({ env: { WEB_DIR: mkdtempSync(join(tmpdir(), 'jottra-no-web-')) } }),
+    ]);
+  });
+  after(async () => {
+    await Promise.all([built?.stop(), missing?.stop()]);
+  });
+
+  it('is served cross-origin isolated, with wasm typed and page paths falling back to index.html', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'text/html'],
+      ['/wa-sqlite.wasm', 200, 'application/wasm'],
+      ['/_expo/app.js', 200, 'javascript'],
+      ['/reader/some-book', 200, 'text/html'],
+    ];
+    for (const [path, status, type] of cases) {
+      const response = await fetch(built.url + path);
+      assert.equal(response.status, status, path);
+      assert.ok(
+        response.headers.get('content-type')?.includes(type),
+        `${path}: ${response.headers.get('content-type')}`,
+      );
+      assert.ok(isolated(response), `${path} is cross-origin isolated`);
+    }
+    assert.match(await (await fetch(`${built.url}/reader/some-book`)).text(), /Jottra web/);
+  });
+
+  it('answers missing files and API paths with 404, not with the page', async () => {
+    for (const path of ['/_expo/missing.js', '/book/list', '/token', '/message/anything']) {
+      const response = await fetch(built.url + path);
+      assert.equal(response.status, 404, path);
+      assert.ok(!(await response.text()).includes('Jottra web'), path);
+    }
+  });
+
+  it('says the web build is missing when there is none', async () => {
+    const response = await fetch(missing.url);
+    assert.equal(response.status, 200);
+    assert.ok(isolated(response));
+    assert.match(await response.text(), /web app has not been built/);
+    assert.equal((await fetch(`${missing.url}/book-list`)).status, 404);
+  });
+});
