@@ -11,7 +11,12 @@ if (!Number.isInteger(workers) || workers < 1 || !Number.isInteger(port) || port
   throw new Error('WORKERS and a concrete PORT are required');
 }
 
-cluster.setupPrimary({ exec: resolve(import.meta.dirname, '../server/src/server.ts'), execArgv: ['--import', 'tsx'], silent: true });
+// Workers' request logs go nowhere, as in the single-process runs; their errors still show.
+cluster.setupPrimary({
+  exec: resolve(import.meta.dirname, '../server/src/server.ts'),
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+});
 
 // The first worker migrates the database alone; the others start once it listens.
 const first = cluster.fork();

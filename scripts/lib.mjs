@@ -68,7 +68,8 @@ export async function buildWebIfStale(env, dist = join(root, 'app', 'dist')) {
     return 0;
   }
   console.log('Building the web app …');
-  const code = await run('npm', ['run', 'build:web', '-w', '@jottra/app', '--', '--output-dir', dist], {
+  // --clear: Metro's cache would otherwise keep EXPO_PUBLIC_ values inlined by an earlier build.
+  const code = await run('npm', ['run', 'build:web', '-w', '@jottra/app', '--', '--clear', '--output-dir', dist], {
     env: { ...process.env, ...env },
   });
   if (code === 0) writeFileSync(stampFile, stamp);

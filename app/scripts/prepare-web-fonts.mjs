@@ -11,7 +11,7 @@ const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fo
 
 mkdirSync(target, { recursive: true });
 for (const file of readdirSync(source)) {
-  if (/^MiSans-Light\.\d+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
+  if (/^MiSans-Light\.[a-z0-9-]+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
 }
 const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8')
   .replaceAll('font-family:MiSans;', "font-family:'MiSans-Light';")

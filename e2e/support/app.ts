@@ -27,13 +27,15 @@ async function smsCode(dataDir: string, phone: string): Promise<string> {
 
 /**
  * Signs a new user in through the login screen: agree, phone, "获 取 验 证 码", the code from the
- * server's SMS outbox, "登 录"; ends on the today screen. `onStep` lets a journey take pictures.
+ * server's SMS outbox, "登 录"; ends on the today screen. `onStep` lets a journey take pictures;
+ * `waitForCoolDown` repeats the code request until the server's per-phone minute has passed.
  */
 export async function signIn(
   page: Page,
   server: ServerLike,
   phone: string,
   onStep: (step: 'login' | 'code sent' | 'code typed') => Promise<void> = async () => {},
+  options: { waitForCoolDown?: boolean } = {},
 ): Promise<void> {
   await expect(page.getByTestId('login')).toBeVisible();
   await onStep('login');
@@ -41,8 +43,17 @@ export async function signIn(
   await page.getByTestId('login.phone').fill(phone);
   const action = page.getByTestId('login.action');
   await expect(action).toHaveText('获 取 验 证 码');
-  await action.click();
-  await expect(toast(page)).toHaveText('验证码已经发送成功');
+  if (options.waitForCoolDown) {
+    // The server sends one code per phone a minute; a refused request may be repeated at once.
+    await expect(async () => {
+      await action.click();
+      await expect(toast(page)).toHaveText(/验证码已经发送成功|获取短信验证码失败请确认手机号正确/);
+      await expect(toast(page)).toHaveText('验证码已经发送成功', { timeout: 1000 });
+    }).toPass({ intervals: [5000], timeout: 75_000 });
+  } else {
+    await action.click();
+    await expect(toast(page)).toHaveText('验证码已经发送成功');
+  }
   await onStep('code sent');
   await page.getByTestId('login.code').fill(await smsCode(server.dataDir, phone));
   await expect(action).toHaveText('登 录');

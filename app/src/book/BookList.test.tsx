@@ -104,6 +104,20 @@ describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
   });
 });
 
+test('a profile left without a change leaves the map and the list as they were', async () => {
+  await new Book({ book_id: 'kept', name: '看一看', state: 'active' }).writeSqliteBook();
+  await renderBookScreens();
+  const list = await openList();
+  await screen.findByText('看一看');
+  await fireEvent.press(screen.getByText('看一看'));
+  await screen.findByTestId('bookprofile');
+  await act(() => Global.navKey.goBack());
+  await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday', 'BookListWidget']));
+  expect(screen.getByText('看一看')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('booklist.chat'));
+  await waitFor(() => expect(list.result()).toEqual({ refresh_book: false, refresh_message: false }));
+});
+
 test('a list that is the only screen opens the today screen in its place when left', async () => {
   await renderBookScreens();
   await act(() => replaceAll('BookListWidget'));

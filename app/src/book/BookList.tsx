@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: { ...JottraTheme.title, fontWeight: '700', fontSize: 20, flex: 1 },
   icon: { width: 40, height: 40 },
-  emptyBox: { height: 60, marginHorizontal: 12, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
+  emptyBox: { height: 60, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 14 },

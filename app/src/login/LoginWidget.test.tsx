@@ -251,6 +251,24 @@ describe('signing in', () => {
     expect(labelText()).toBe('登 录');
   });
 
+  test('a sign-in answer that cannot be read ends as "登录失败" and ends busy', async () => {
+    const proxy = await startProxy(server.url);
+    pointAppAt(proxy.url, server.signingKey);
+    try {
+      await openLogin();
+      await agree();
+      await type(phoneField(), freshPhone());
+      await type(codeField(), '123456');
+      proxy.mode = { kind: 'answer', status: 200, body: '<html>gateway</html>', contentType: 'text/html' };
+      await press();
+      await waitFor(() => expect(shownToast()).toBe('登录失败'));
+      expect(labelText()).toBe('登 录');
+      expect(stackNames()).toEqual(['LoginWidget']);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   test('a stored token leads straight to the book list, with nothing behind it', async () => {
     await signIn(server);
     await openLogin();

@@ -7,6 +7,7 @@ import { Book } from '../helper/book';
 import { Message } from '../helper/message';
 import { push } from '../navigation';
 import type { ReaderArgs } from './ReaderWidget';
+import { swipeEntries } from './testSupport';
 
 let server: SpawnedServer;
 let proxy: RecordingProxy;
@@ -62,17 +63,6 @@ function bodies(path: string) {
   return proxy.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
-const point = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y } });
-
-async function swipe(dx: number, dy = 4) {
-  const area = screen.getByTestId('reader.entries');
-  await fireEvent(area, 'startShouldSetResponderCapture', point(200, 300));
-  await fireEvent(area, 'responderGrant', point(200, 300));
-  await fireEvent(area, 'responderMove', point(200 + dx / 2, 300 + dy / 2));
-  await fireEvent(area, 'responderMove', point(200 + dx, 300 + dy));
-  await fireEvent(area, 'responderRelease', point(200 + dx, 300 + dy));
-}
-
 async function markSetTo(mark: number) {
   await waitFor(() => expect(bodies('/book/modify')).toEqual([{ mark, book_id: book.book_id }]));
   await waitFor(async () => expect((await Book.readSqliteBooks())[0]?.mark).toBe(mark));
@@ -121,7 +111,7 @@ describe('paging by swipe', () => {
   ])('a swipe of %i units shows %s', async (dx, title) => {
     await openReader();
     await screen.findByText('隔了两天');
-    await swipe(dx);
+    await swipeEntries(dx);
     await settle();
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(screen.getByText(title)).toBeTruthy();
@@ -133,7 +123,7 @@ describe('paging by swipe', () => {
     await openReader();
     await screen.findByText('隔了两天');
     gate.hold('/book/read');
-    await swipe(-120);
+    await swipeEntries(-120);
     await waitFor(() => expect(gate.waiting()).toBe(1));
     expect(screen.getByText('获取随记')).toBeTruthy();
     gate.release();
@@ -145,7 +135,7 @@ describe('paging by swipe', () => {
     book.mark = at(3, 1, 9);
     await openReader();
     await screen.findByText('第一天早上');
-    await swipe(-60);
+    await swipeEntries(-60);
     expect(await screen.findByText('2024年03月04日')).toBeTruthy();
     await markSetTo(at(3, 4, 12));
   });
@@ -154,7 +144,7 @@ describe('paging by swipe', () => {
     book.mark = at(3, 5, 8);
     await openReader();
     await screen.findByText('最后一天');
-    await swipe(-60);
+    await swipeEntries(-60);
     await expectToast('没有更多记录了咯');
     expect(screen.getByText('2024年03月05日')).toBeTruthy();
     expect(screen.getByText('最后一天')).toBeTruthy();
@@ -165,7 +155,7 @@ describe('paging by swipe', () => {
     await openReader();
     await screen.findByText('隔了两天');
     gate.hold('/book/read');
-    await swipe(-60);
+    await swipeEntries(-60);
     await waitFor(() => expect(gate.waiting()).toBe(1));
     await act(() => Global.navKey.goBack());
     gate.release();

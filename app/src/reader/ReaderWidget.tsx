@@ -21,7 +21,7 @@ import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { showDrawer, useScreen } from '../navigation';
 import { MacBackButton } from '../ui/MacBackButton';
-import { dateOfSeconds } from './days';
+import { dateOfDayNumber, dateOfSeconds } from './days';
 import { MessageItem } from './MessageItem';
 import { createDaysStore, SmartDrawer } from './SmartDrawer';
 import { useSwipeToPage } from './swipeResponder';
@@ -78,7 +78,9 @@ export function ReaderWidget() {
         LogHelper.showToast('没有更多记录了咯');
         return;
       }
-      const day = dateOfSeconds(first.timestamp);
+      // The server's own day of the entry: counted from its local date, the next turn could ask
+      // for the same day again when the phone's time zone differs from the diary's.
+      const day = dateOfDayNumber(first.date) ?? dateOfSeconds(first.timestamp);
       shownDay.current = day;
       setEntries(delivered);
       setDateTime(day);

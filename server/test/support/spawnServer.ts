@@ -1,6 +1,6 @@
 // Starts the real diary server as a child process for tests of the server, the app and the browser.
 // Plain Node only (no top-level await, no import.meta): jest loads this file as CommonJS.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,11 +103,8 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   async function start(): Promise<string> {
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
-    const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd,
-      env,
-      stdio: ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'],
-    });
+    const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
+    const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio });
     child = started;
     started.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     borderColor: Colors.ink,
   },
   label: { ...JottraTheme.fontStyle, fontSize: 15, color: '#555B60', marginBottom: 8 },
-  field: { ...JottraTheme.body1, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10 },
+  field: { ...JottraTheme.body1, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });

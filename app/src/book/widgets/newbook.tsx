@@ -114,6 +114,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: 1,
     borderBottomColor: Colors.ink,
+    // The browser's own focus ring would hide the underline.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   bar: {
     flexDirection: 'row',

@@ -32,12 +32,13 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // The phones' image manipulator, done by sharp: decode, resize, encode as asked.
+type MockSharp = typeof sharp;
 interface MockPicture {
   input: string | Buffer;
   size?: { width: number; height: number };
 }
 jest.mock('expo-image-manipulator', () => {
-  const sharpModule = jest.requireActual<(typeof import('sharp'))['default']>('sharp');
+  const sharpModule = jest.requireActual<MockSharp>('sharp');
   const render = async ({ input, size }: MockPicture) => {
     const pipeline = sharpModule(input).rotate();
     const buffer = await (size ? pipeline.resize(size.width, size.height) : pipeline).png().toBuffer();

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderScreens, settle } from '../../login/testSupport';
 import { Book, BookHelper } from '../../helper/book';
 import { Message } from '../../helper/message';
+import { renderScreens, settle } from '../../login/testSupport';
 
 /** The today screen as the app starts it, once its start-up check has shown the toolbar. */
 export async function openToday(): Promise<void> {

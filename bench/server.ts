@@ -1,0 +1,125 @@
+/**
+ * Diary server throughput on SQLite against a bare Fastify JSON echo in the same run:
+ * /message/write, /book/read of a 50-entry day, and /book/read/search in a book of 100,000 entries.
+ * 100 connections each; figures and ratios are printed.
+ *
+ *   npm run bench:server -w bench          (BENCH_SECONDS=10 by default)
+ */
+import { ApiPath } from '@jottra/protocol';
+import { spawnServer } from '@jottra/server/testing';
+
+import { CONNECTIONS, diaryText, jsonRequest, load, post, printResults, signIn, startChild } from './server-load';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const WRITERS = 50;
+const SEARCH_ENTRIES = 100_000;
+const DAY = 20240301;
+const dayStart = Date.UTC(2024, 1, 29, 16) / 1000;
+
+const echo = await startChild('server-echo.ts', {});
+const server = await spawnServer({ discardLog: true });
+const { url, dataDir, signingKey } = server;
+console.log(`${CONNECTIONS} connections, ${SECONDS} s per run; server on SQLite at ${url}`);
+
+try {
+  const messageBody = (bookId: string, serial: number) => ({
+    type: 'text',
+    timestamp: Math.floor(Date.now() / 1000) - (serial % 86_400),
+    book_id: bookId,
+    text: `${diaryText(serial)} #${serial}`,
+  });
+
+  const baseline = await load('bare Fastify JSON echo', echo.line, () => jsonRequest('/echo', messageBody('book', 1)), SECONDS);
+
+  // Writers each with a book of their own, as on a real server.
+  const writers: { token: string; bookId: string }[] = [];
+  for (let i = 0; i < WRITERS; i += 1) {
+    const token = await signIn(url, dataDir, signingKey, i);
+    const book = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: `作者${i}` }, token);
+    writers.push({ token, bookId: book.book_id });
+  }
+  let serial = 0;
+  const write = await load(
+    '/message/write',
+    url,
+    () => {
+      serial += 1;
+      const writer = writers[serial % WRITERS]!;
+      return jsonRequest(ApiPath.messageWrite, messageBody(writer.bookId, serial), writer.token);
+    },
+    SECONDS,
+  );
+  const written = await Promise.all(
+    writers.map((writer) => post<{ texts: number }>(url, ApiPath.bookStatistics, { book_id: writer.bookId }, writer.token)),
+  );
+  console.log(`writes stored: ${written.reduce((sum, stats) => sum + stats.texts, 0)} (autocannon counted ${write.total + 0})`);
+
+  const reader = writers[0]!;
+  const dayBook = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: '五十条' }, reader.token);
+  for (let i = 0; i < 50; i += 1) {
+    await post(url, ApiPath.messageWrite, { type: 'text', timestamp: dayStart + 600 * i, book_id: dayBook.book_id, text: diaryText(i) }, reader.token);
+  }
+  const day = await post<unknown[]>(url, ApiPath.bookRead, { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 }, reader.token);
+  if (day.length !== 50) throw new Error(`the day holds ${day.length} entries`);
+  const read = await load(
+    '/book/read, a day of 50 entries',
+    url,
+    () => jsonRequest(ApiPath.bookRead, { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 }, reader.token),
+    SECONDS,
+  );
+
+  // A big book filled through the API, a quarter-hour apart: about three years of entries.
+  const bigBook = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: '十万条' }, reader.token);
+  const started = performance.now();
+  let filled = 0;
+  const fillStart = Math.floor(Date.now() / 1000) - SEARCH_ENTRIES * 900;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (filled < SEARCH_ENTRIES) {
+        const index = filled;
+        filled += 1;
+        await post(url, ApiPath.messageWrite, { type: 'text', timestamp: fillStart + index * 900, book_id: bigBook.book_id, text: diaryText(index) }, reader.token);
+      }
+    }),
+  );
+  console.log(`filled a book with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+
+  const searchRuns = [
+    { label: 'search, mixed words', words: ['公园', '下雪', '图书馆', '猫', '周末一起', '游乐场', '风景', '饺子'] },
+    { label: 'search, 2 characters (公园)', words: ['公园'] },
+    { label: 'search, 2 characters, rare (游乐场 → 乐场)', words: ['乐场'] },
+    { label: 'search, 1 character (猫)', words: ['猫'] },
+    { label: 'search, 3+ characters (图书馆)', words: ['图书馆'] },
+    { label: 'search, no match (宇宙飞船)', words: ['宇宙飞船'] },
+  ];
+  for (const run of searchRuns) {
+    const found = await post<unknown[]>(url, ApiPath.bookReadSearch, { book_id: bigBook.book_id, words: run.words[0] }, reader.token);
+    console.log(`  "${run.words[0]}" finds ${found.length}`);
+  }
+  const searches = [];
+  for (const run of searchRuns) {
+    let turn = 0;
+    searches.push(
+      await load(
+        run.label,
+        url,
+        () => {
+          turn += 1;
+          return jsonRequest(ApiPath.bookReadSearch, { book_id: bigBook.book_id, words: run.words[turn % run.words.length] }, reader.token);
+        },
+        run === searchRuns[0] ? SECONDS : Math.max(3, SECONDS / 2),
+      ),
+    );
+  }
+
+  console.log('');
+  printResults(baseline, [write, read, ...searches], {
+    '/message/write': 0.4,
+    '/book/read, a day of 50 entries': 0.4,
+    'search, mixed words': 0.25,
+  });
+} finally {
+  await server.stop();
+  await echo.stop();
+}
