@@ -81,7 +81,8 @@ export interface BookDaysTable {
 export type MessageType = 'text' | 'image' | 'voice';
 
 export interface MessagesTable {
-  id: Generated<number>;
+  /** Entry second × 1,000,000 + a counter of that second: ids sort like the entries' times. */
+  id: number;
   book_id: string;
   uid: string;
   type: MessageType;
@@ -92,6 +93,12 @@ export interface MessagesTable {
   /** Hash of type, text and url: with book, author and timestamp it makes a retried write a no-op. */
   content_hash: string;
   created_at_ms: number;
+}
+
+/** How many ids of each second are taken; a counter never goes back, so no id is given out twice. */
+export interface MessageIdCountersTable {
+  second: number;
+  used: number;
 }
 
 /** SQLite only: the full-text table (contentless; its rowid is the message id). */
@@ -116,6 +123,7 @@ export interface Schema {
   book_shares: BookSharesTable;
   book_days: BookDaysTable;
   messages: MessagesTable;
+  message_id_counters: MessageIdCountersTable;
   message_search: MessageSearchTable;
   search_pending: SearchPendingTable;
 }

@@ -12,6 +12,7 @@ import type { MessageSearch } from './search';
 /** The most entries one day's read answers. */
 export const DAY_READ_LIMIT = 2000;
 export const SEARCH_LIMIT = 100;
+const IDS_PER_SECOND = 1_000_000;
 
 const MESSAGE_COLUMNS = ['id', 'book_id', 'uid', 'type', 'text', 'url', 'timestamp', 'date'] as const;
 
@@ -58,10 +59,20 @@ function statements(k: Kysely<Schema>) {
 
   return {
     role: roleStatement(k),
-    insert: prepare((p: NewMessage) =>
+    claimId: prepare((p: { second: number }) =>
+      k
+        .insertInto('message_id_counters')
+        .values({ second: p.second, used: 0 })
+        .onConflict((conflict) =>
+          conflict.column('second').doUpdateSet((eb) => ({ used: eb('message_id_counters.used', '+', 1) })),
+        )
+        .returning('used'),
+    ),
+    insert: prepare((p: NewMessage & { id: number }) =>
       k
         .insertInto('messages')
         .values({
+          id: p.id,
           book_id: p.bookId,
           uid: p.uid,
           type: p.type,
@@ -234,7 +245,9 @@ export class MessageRepository {
 
   private *writeUnit(message: NewMessage): Unit<MessageRow> {
     yield* requireMember(this.q.role, message.bookId, message.uid);
-    const inserted = yield* first(this.q.insert, message);
+    const counter = yield* first(this.q.claimId, { second: message.timestamp });
+    if (counter === undefined || counter.used >= IDS_PER_SECOND) throw new Error('no message id left for that second');
+    const inserted = yield* first(this.q.insert, { ...message, id: message.timestamp * IDS_PER_SECOND + counter.used });
     if (inserted === undefined) {
       const stored = yield* first(this.q.findSame, message);
       if (stored === undefined) throw new Error('a retried entry is neither new nor stored');

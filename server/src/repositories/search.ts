@@ -56,39 +56,17 @@ class PostgresSearch implements MessageSearch {
 function sqliteStatements(k: Kysely<Schema>) {
   const contains = (word: string) => sql<boolean>`instr(lower(text), ${word}) > 0`;
   return {
-    // Common words are found among the book's first entries without touching the index.
-    early: prepare((p: { bookId: string; word: string; window: number; limit: number }) =>
-      k
-        .selectFrom(
-          k
-            .selectFrom('messages')
-            .select(MESSAGE_COLUMNS)
-            .where('book_id', '=', p.bookId)
-            .orderBy('date')
-            .orderBy('timestamp')
-            .orderBy('id')
-            .limit(p.window)
-            .as('early'),
-        )
-        .selectAll()
-        .where(contains(p.word))
-        .orderBy('date')
-        .orderBy('timestamp')
-        .orderBy('id')
-        .limit(p.limit),
-    ),
-    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
+    // Candidates in id order, which is the entries' time order: the first ones found are the oldest.
+    indexed: prepare((p: { match: string; bookId: string; after: number; batch: number }) =>
       k
         .selectFrom('message_search')
         .innerJoin('messages', 'messages.id', 'message_search.rowid')
         .select(MESSAGE_COLUMNS.map((column) => `messages.${column}` as const))
         .where(sql<boolean>`message_search MATCH ${p.match}`)
+        .where('message_search.rowid', '>', p.after)
         .where('messages.book_id', '=', p.bookId)
-        .where(sql<boolean>`instr(lower(messages.text), ${p.word}) > 0`)
-        .orderBy('messages.date')
-        .orderBy('messages.timestamp')
-        .orderBy('messages.id')
-        .limit(p.limit),
+        .orderBy('message_search.rowid')
+        .limit(p.batch),
     ),
     pending: prepare((p: { bookId: string; word: string }) =>
       k
@@ -98,6 +76,7 @@ function sqliteStatements(k: Kysely<Schema>) {
         .where('messages.book_id', '=', p.bookId)
         .where(sql<boolean>`instr(lower(messages.text), ${p.word}) > 0`),
     ),
+    // Words of ASCII punctuation only have no tokens to look up.
     scan: prepare((p: { bookId: string; word: string; limit: number }) =>
       k
         .selectFrom('messages')
@@ -126,12 +105,13 @@ function sqliteStatements(k: Kysely<Schema>) {
   };
 }
 
-const EARLY_WINDOW = 2000;
+/** Candidates fetched per round; a phrase match that is no exact match costs another round. */
+const CANDIDATE_BATCH = 200;
 const INDEX_INTERVAL_MS = 100;
 const INDEX_BATCH = 2000;
 
-function byDayAndTime(a: MessageRow, b: MessageRow): number {
-  return a.date - b.date || a.timestamp - b.timestamp || a.id - b.id;
+function byId(a: MessageRow, b: MessageRow): number {
+  return a.id - b.id;
 }
 
 /**
@@ -155,21 +135,21 @@ class SqliteSearch implements MessageSearch {
 
   *find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
     const folded = foldAscii(word);
-    const early = (yield* rows(this.q.early, {
-      bookId,
-      word: folded,
-      window: EARLY_WINDOW,
-      limit,
-    })) as MessageRow[];
-    if (early.length >= limit) return early;
-
     const phrase = searchPhrase(word);
     if (phrase === null) return (yield* rows(this.q.scan, { bookId, word: folded, limit })) as MessageRow[];
+
     const match = `book:"${bookId}" AND chars:${phrase}`;
-    const indexed = (yield* rows(this.q.indexed, { match, bookId, word: folded, limit })) as MessageRow[];
+    const found: MessageRow[] = [];
+    let after = 0;
+    for (;;) {
+      const batch = (yield* rows(this.q.indexed, { match, bookId, after, batch: CANDIDATE_BATCH })) as MessageRow[];
+      for (const entry of batch) if (foldAscii(entry.text).includes(folded)) found.push(entry);
+      const last = batch.at(-1);
+      if (last === undefined || batch.length < CANDIDATE_BATCH || found.length >= limit) break;
+      after = last.id;
+    }
     const pending = (yield* rows(this.q.pending, { bookId, word: folded })) as MessageRow[];
-    if (pending.length === 0) return indexed;
-    return [...indexed, ...pending].sort(byDayAndTime).slice(0, limit);
+    return [...found, ...pending].sort(byId).slice(0, limit);
   }
 
   /** Indexes one batch of queued entries; resolves with how many it took. */

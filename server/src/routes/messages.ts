@@ -19,7 +19,7 @@ import type { Direction, MessageRepository } from '../repositories/messages';
 import { BODY_LIMIT, BOOK_ID, integer, objectBody, text } from './schemas';
 
 const SEARCH_WORDS_MAX = 100;
-const MESSAGE_ID = /^\d{1,15}$/;
+const MESSAGE_ID = /^\d{1,16}$/;
 
 interface Dependencies {
   messages: MessageRepository;

@@ -112,8 +112,12 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await withSerialId(db.schema.createTable('messages'), dialect)
+async function createMessages(db: Kysely<unknown>): Promise<void> {
+  // Ids are the entry's second times 1,000,000 plus a counter of that second (see
+  // message_id_counters): they sort like the entries' times and are never given out twice.
+  await db.schema
+    .createTable('messages')
+    .addColumn('id', 'bigint', (column) => column.primaryKey())
     .addColumn('book_id', 'text', (column) =>
       column.notNull().references('books.book_id').onDelete('cascade'),
     )
@@ -164,6 +168,6 @@ async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await createAccounts(db, dialect);
   await createBooks(db);
-  await createMessages(db, dialect);
+  await createMessages(db);
   await (dialect === 'sqlite' ? createSqliteSearch(db) : createPostgresSearch(db));
 }

@@ -40,6 +40,8 @@ const sendIcon = require('../../../../assets/icons/send.png');
 
 const HINT_COLOUR = '#8CA0B3';
 const INPUT_LINE_HEIGHT = 24;
+/** The hint's line is three times its 15-point size. */
+const HINT_LINE_HEIGHT = 45;
 const INPUT_MAX_LINES = 5;
 
 /** What the today screen calls on its toolbar. */
@@ -237,6 +239,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
   };
 
   const [inputHeight, setInputHeight] = useState(INPUT_LINE_HEIGHT);
+  const [hintHeight, setHintHeight] = useState(HINT_LINE_HEIGHT);
   const book = currentBook.current;
   const value = text.current;
 
@@ -265,9 +268,14 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
           ))}
         </ScrollView>
       ) : null}
-      <View style={styles.field}>
+      <View style={[styles.field, value === '' ? { minHeight: hintHeight } : null]}>
         {value === '' ? (
-          <Text style={styles.hint} pointerEvents="none" testID="today.tools.hint">
+          <Text
+            style={styles.hint}
+            pointerEvents="none"
+            onLayout={(event) => setHintHeight(event.nativeEvent.layout.height)}
+            testID="today.tools.hint"
+          >
             {hint}
           </Text>
         ) : null}
@@ -362,7 +370,7 @@ const styles = StyleSheet.create({
   chips: { height: 20, marginTop: 6, flexGrow: 0 },
   chipsContent: { gap: 14, alignItems: 'center' },
   chip: { ...JottraTheme.body, lineHeight: 20 },
-  field: { minHeight: 45, justifyContent: 'center', marginTop: 4 },
+  field: { minHeight: HINT_LINE_HEIGHT, marginTop: 4 },
   hint: {
     ...JottraTheme.body,
     position: 'absolute',
@@ -370,7 +378,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     fontSize: 15,
-    lineHeight: 45,
+    lineHeight: HINT_LINE_HEIGHT,
     color: HINT_COLOUR,
     fontWeight: '100',
   },
@@ -378,8 +386,12 @@ const styles = StyleSheet.create({
     ...JottraTheme.body,
     lineHeight: INPUT_LINE_HEIGHT,
     padding: 0,
-    margin: 0,
+    // Centres the first line of text on the first line of the hint.
+    marginVertical: (HINT_LINE_HEIGHT - INPUT_LINE_HEIGHT) / 2,
     borderWidth: 0,
+    // No focus ring: the card itself marks where typing goes.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     textAlignVertical: 'top',
   },
   buttons: { height: 50, flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -184,11 +184,11 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
   const [ratio, onRatio] = usePictureRatio();
   return (
     <View style={[styles.picture, { aspectRatio: ratio }]}>
-      {fill ? <Image source={placeholderImage} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {fill ? <Image source={placeholderImage} style={styles.fill} resizeMode="cover" /> : null}
       {url === '' ? null : (
         <Animated.Image
           source={{ uri: url }}
-          style={[StyleSheet.absoluteFill, { opacity }]}
+          style={[styles.fill, { opacity }]}
           resizeMode={fill ? 'cover' : 'contain'}
           onLoad={(event) => {
             onRatio(event);
@@ -315,8 +315,9 @@ const styles = StyleSheet.create({
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
   systemText: { ...JottraTheme.message, fontWeight: '200' },
-  pictureBox: { padding: 0, overflow: 'hidden' },
+  pictureBox: { paddingHorizontal: 0, paddingVertical: 0, overflow: 'hidden' },
   picture: { width: '100%' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   pictureBook: {
     position: 'absolute',
     top: 8,

@@ -1,0 +1,16 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { ApiPath } from '@jottra/protocol';
+import { jsonRequest, load, post, signIn } from '../../bench/server-load';
+const dataDir = mkdtempSync('/tmp/jprof-');
+const key = 'k'.repeat(32);
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'src/server.ts'], { cwd: process.cwd(), env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SIGNING_KEY: key, LOG_LEVEL: process.env.LEVEL ?? 'info' }, stdio: ['ignore', 'ignore', 'inherit'] });
+while (!existsSync(dataDir + '/server.json')) await new Promise((r) => setTimeout(r, 50));
+const url = JSON.parse(readFileSync(dataDir + '/server.json', 'utf8')).url;
+const token = await signIn(url, dataDir, key, 1);
+const book = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: 'x' }, token);
+let i = 0;
+const r = await load(process.env.WHAT ?? 'dates', url, () => process.env.WHAT === 'write' ? jsonRequest(ApiPath.messageWrite, { type: 'text', timestamp: Math.floor(Date.now() / 1000) - (++i % 80000), book_id: book.book_id, text: '今天天气很好' + i }, token) : jsonRequest(ApiPath.bookDates, { book_id: book.book_id }, token), 5);
+console.log(Math.round(r.requestsPerSecond), r.p99);
+child.kill('SIGINT');
+await new Promise((r) => child.once('exit', r));
