@@ -13,8 +13,10 @@ mkdirSync(target, { recursive: true });
 for (const file of readdirSync(source)) {
   if (/^MiSans-Light\.[a-z0-9-]+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
 }
-const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8')
-  .replaceAll('font-family:MiSans;', "font-family:'MiSans-Light';")
-  // One face serves every weight the styles ask for, without synthesised bold.
-  .replaceAll('font-weight:250;', 'font-weight:100 900;');
+// The face keeps its own weight (250), so the browser draws the styles' light and regular
+// weights with it as they are and synthesises bold for 700 and 900.
+const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8').replaceAll(
+  'font-family:MiSans;',
+  "font-family:'MiSans-Light';",
+);
 writeFileSync(join(target, 'MiSans-Light.css'), css);

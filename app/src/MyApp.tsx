@@ -9,6 +9,7 @@ import { AppNavigationContainer } from './navigation/AppNavigationContainer';
 import { OverlayHost } from './navigation/OverlayHost';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useAppFont } from './platform/font';
+import { SingleTabGate } from './ui/SingleTabGate';
 
 export const APP_TITLE = 'Jottra';
 /** The one supported locale. */
@@ -23,10 +24,12 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <AppNavigationContainer theme={theme} title={APP_TITLE}>
-          <RootNavigator />
-        </AppNavigationContainer>
-        <OverlayHost />
+        <SingleTabGate>
+          <AppNavigationContainer theme={theme} title={APP_TITLE}>
+            <RootNavigator />
+          </AppNavigationContainer>
+          <OverlayHost />
+        </SingleTabGate>
         <ToastOutlet />
         <StatusBar style="dark" />
       </View>

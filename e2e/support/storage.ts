@@ -11,9 +11,7 @@ export function databaseFiles(page: Page): Promise<string[]> {
     const pool = await root.getDirectoryHandle('expo-sqlite').catch(() => undefined);
     if (!pool) return [];
     const paths: string[] = [];
-    // entries() is missing from the DOM typings this project builds with.
-    const entries = (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [, handle] of entries) {
+    for await (const handle of pool.values()) {
       if (handle.kind !== 'file') continue;
       const header = await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer();
       const path = new TextDecoder().decode(header).replace(/\0[\s\S]*$/, '');

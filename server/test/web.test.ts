@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type SpawnedServer,spawnServer } from './support/spawnServer';
+import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
 function isolated(response: Response): boolean {
   return (
@@ -16,20 +16,22 @@ function isolated(response: Response): boolean {
 describe('the web app', () => {
   let built: SpawnedServer;
   let missing: SpawnedServer;
+  const webDir = mkdtempSync(join(tmpdir(), 'jottra-web-'));
+  const emptyDir = mkdtempSync(join(tmpdir(), 'jottra-no-web-'));
 
   before(async () => {
-    const webDir = mkdtempSync(join(tmpdir(), 'jottra-web-'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Jottra web</title>');
     writeFileSync(join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
     mkdirSync(join(webDir, '_expo'));
     writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
     [built, missing] = await Promise.all([
       spawnServer({ env: { WEB_DIR: webDir } }),
-      spawnServer({ env: { WEB_DIR: mkdtempSync(join(tmpdir(), 'jottra-no-web-')) } }),
+      spawnServer({ env: { WEB_DIR: emptyDir } }),
     ]);
   });
   after(async () => {
     await Promise.all([built?.stop(), missing?.stop()]);
+    for (const dir of [webDir, emptyDir]) rmSync(dir, { recursive: true, force: true });
   });
 
   it('is served cross-origin isolated, with wasm typed and page paths falling back to index.html', async () => {

@@ -81,7 +81,10 @@ async function deleteInProfile(name: string) {
 
 const changes = {
   'nothing changed': { act: async () => {}, expected: { refresh_book: false, refresh_message: false } },
-  'a book created': { act: () => createBook('旅行日记'), expected: { refresh_book: true, refresh_message: false } },
+  'a book created': {
+    act: () => createBook('旅行日记'),
+    expected: { refresh_book: true, refresh_message: false },
+  },
   'a profile that handed back true': {
     act: async () => {
       await createBook('要删的日记');
@@ -92,16 +95,19 @@ const changes = {
 };
 
 describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
-  test.each(Object.entries(changes))('after %s hands back the refresh map', async (_change, { act: change, expected }) => {
-    forceSystem('windows');
-    await renderBookScreens();
-    const list = await openList();
-    await screen.findByText('点击右上角的按钮创建自己的第一本日记');
-    await change();
-    await leave();
-    await waitFor(() => expect(list.result()).toEqual(expected));
-    expect(stackNames()).toEqual(['ChatViewToday']);
-  });
+  test.each(Object.entries(changes))(
+    'after %s hands back the refresh map',
+    async (_change, { act: change, expected }) => {
+      forceSystem('windows');
+      await renderBookScreens();
+      const list = await openList();
+      await screen.findByText('点击右上角的按钮创建自己的第一本日记');
+      await change();
+      await leave();
+      await waitFor(() => expect(list.result()).toEqual(expected));
+      expect(stackNames()).toEqual(['ChatViewToday']);
+    },
+  );
 });
 
 test('a profile left without a change leaves the map and the list as they were', async () => {
@@ -145,10 +151,38 @@ test.each([
 describe('book rows', () => {
   const written = new Date(2024, 0, 5, 12).getTime() / 1000;
   const rows = [
-    { book_id: 'net', name: '网络封面', cover: 'https://img.example/c.webp', state: 'active', last_write_timestamp: written, days: 3 },
-    { book_id: 'gone', name: '本地封面', cover: '/no/such/photo.jpg', state: 'active', last_write_timestamp: written - 10, days: 1 },
-    { book_id: 'none', name: '没有封面', cover: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100', state: 'active', last_write_timestamp: 0, days: 0 },
-    { book_id: 'print', name: '在印', cover: '', state: 'printing', last_write_timestamp: written - 5, days: 12 },
+    {
+      book_id: 'net',
+      name: '网络封面',
+      cover: 'https://img.example/c.webp',
+      state: 'active',
+      last_write_timestamp: written,
+      days: 3,
+    },
+    {
+      book_id: 'gone',
+      name: '本地封面',
+      cover: '/no/such/photo.jpg',
+      state: 'active',
+      last_write_timestamp: written - 10,
+      days: 1,
+    },
+    {
+      book_id: 'none',
+      name: '没有封面',
+      cover: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100',
+      state: 'active',
+      last_write_timestamp: 0,
+      days: 0,
+    },
+    {
+      book_id: 'print',
+      name: '在印',
+      cover: '',
+      state: 'printing',
+      last_write_timestamp: written - 5,
+      days: 12,
+    },
   ];
 
   beforeEach(async () => {

@@ -62,7 +62,10 @@ export function BookListWidget() {
   const openProfile = useCallback(
     async (book: Book) => {
       Keyboard.dismiss();
-      const changed = await push<boolean>('BookProfileWidget', { book, message: Message.empty() } satisfies BookProfileArgs);
+      const changed = await push<boolean>('BookProfileWidget', {
+        book,
+        message: Message.empty(),
+      } satisfies BookProfileArgs);
       if (changed !== true) return;
       refresh.current.refresh_book = true;
       refresh.current.refresh_message = true;
@@ -109,10 +112,22 @@ function getAppBarUI(count: number, onAdd: () => void, onChat: () => void) {
       <Text style={styles.headerTitle} testID="booklist.title">
         {bookCountTitle(count)}
       </Text>
-      <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="新建日记本" testID="booklist.add" hitSlop={6}>
+      <Pressable
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="新建日记本"
+        testID="booklist.add"
+        hitSlop={6}
+      >
         <Image source={addIcon} style={styles.icon} />
       </Pressable>
-      <Pressable onPress={onChat} accessibilityRole="button" accessibilityLabel="返回日记" testID="booklist.chat" hitSlop={6}>
+      <Pressable
+        onPress={onChat}
+        accessibilityRole="button"
+        accessibilityLabel="返回日记"
+        testID="booklist.chat"
+        hitSlop={6}
+      >
         <Image source={chatIcon} style={styles.icon} />
       </Pressable>
     </View>
@@ -123,7 +138,9 @@ function getListView(books: Book[], fetching: boolean, onOpen: (book: Book) => v
   if (books.length === 0) {
     return (
       <View style={[styles.card, styles.emptyBox]} testID="booklist.empty">
-        <Text style={JottraTheme.subtitle}>{fetching ? '正在获取日记本...' : '点击右上角的按钮创建自己的第一本日记'}</Text>
+        <Text style={JottraTheme.subtitle}>
+          {fetching ? '正在获取日记本...' : '点击右上角的按钮创建自己的第一本日记'}
+        </Text>
       </View>
     );
   }

@@ -48,9 +48,10 @@ async function openProfile(book: Book): Promise<{ result: () => unknown }> {
   let result: unknown = 'open';
   await renderBookScreens();
   await act(() => {
-    void push<boolean>('BookProfileWidget', { book, message: Message.empty() } satisfies BookProfileArgs).then(
-      (value) => (result = value),
-    );
+    void push<boolean>('BookProfileWidget', {
+      book,
+      message: Message.empty(),
+    } satisfies BookProfileArgs).then((value) => (result = value));
   });
   await screen.findByTestId('bookprofile');
   return { result: () => result };
@@ -62,7 +63,12 @@ async function serverBookIds(): Promise<string[]> {
 
 test('the price reads 0.00 until the statistics arrive, then the server figures show', async () => {
   const book = await localBook('价格');
-  const entry = new Message({ book_id: book.book_id, type: 'text', text: '今天去了海边', timestamp: Math.floor(Date.now() / 1000) });
+  const entry = new Message({
+    book_id: book.book_id,
+    type: 'text',
+    text: '今天去了海边',
+    timestamp: Math.floor(Date.now() / 1000),
+  });
   expect((await entry.writeServerMessage(token)).code).toBe(10000);
 
   gate.hold('/book/statistics');

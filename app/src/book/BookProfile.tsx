@@ -74,7 +74,7 @@ export function BookProfileWidget() {
     if (isDesktop()) {
       void showCustomerServiceQr('微信扫码联系客服打印').then((result) => logLine(result));
     } else {
-      Wechat.WXOpenCustomerServiceChat().catch((error: unknown) => logLine('打开微信客服失败 ', String(error)));
+      void Wechat.WXOpenCustomerServiceChat();
     }
   };
 
@@ -112,10 +112,33 @@ export function BookProfileWidget() {
     <View style={styles.screen} testID="bookprofile">
       <View style={{ height: insets.top }} />
       <ScrollView>
-        <ProfileRow icon={icons.modify} title={book.name} subtitle="点击可修改日记本名称" onPress={_toEditName} testID="bookprofile.name" />
-        <ProfileRow icon={icons.print} title="获取实体书" subtitle={printSubtitle(book.fee)} onPress={_toPrint} testID="bookprofile.print" />
-        <ProfileRow icon={icons.read} title="阅读" subtitle="点击阅读这本日记,可滑动翻页" onPress={_toRead} testID="bookprofile.read" />
-        <ProfileRow icon={icons.statics} title="统计" subtitle={statisticsLine(book)} testID="bookprofile.statistics" />
+        <ProfileRow
+          icon={icons.modify}
+          title={book.name}
+          subtitle="点击可修改日记本名称"
+          onPress={_toEditName}
+          testID="bookprofile.name"
+        />
+        <ProfileRow
+          icon={icons.print}
+          title="获取实体书"
+          subtitle={printSubtitle(book.fee)}
+          onPress={_toPrint}
+          testID="bookprofile.print"
+        />
+        <ProfileRow
+          icon={icons.read}
+          title="阅读"
+          subtitle="点击阅读这本日记,可滑动翻页"
+          onPress={_toRead}
+          testID="bookprofile.read"
+        />
+        <ProfileRow
+          icon={icons.statics}
+          title="统计"
+          subtitle={statisticsLine(book)}
+          testID="bookprofile.statistics"
+        />
         <ProfileRow
           icon={icons.ask}
           title="实体书费用说明"
@@ -176,7 +199,9 @@ function ProfileRow({ icon, title, subtitle, onPress, danger = false, testID }: 
           {subtitle}
         </Text>
       </View>
-      {onPress ? <Image source={icons.chevron} style={[styles.chevron, danger && styles.dangerChevron]} /> : null}
+      {onPress ? (
+        <Image source={icons.chevron} style={[styles.chevron, danger && styles.dangerChevron]} />
+      ) : null}
     </Pressable>
   );
 }

@@ -27,7 +27,8 @@ export function daysLine(days: number): string {
 /** The last line of a book row: when it was last written, or that printing has begun. */
 export function bookStatusLine(book: Pick<BookFigures, 'state' | 'last_write_timestamp'>): string {
   if (book.state !== 'active') return '已经开始制作啦~';
-  if (book.last_write_timestamp > 0) return `最后写于${formatLongDate(new Date(book.last_write_timestamp * 1000))}`;
+  if (book.last_write_timestamp > 0)
+    return `最后写于${formatLongDate(new Date(book.last_write_timestamp * 1000))}`;
   return '还没有随记';
 }
 
@@ -52,7 +53,8 @@ export function statisticsLine(book: Pick<BookFigures, 'days' | 'texts' | 'words
 export function coverUri(cover: string): { uri: string } | undefined {
   if (cover === '') return undefined;
   if (cover.startsWith('https')) return { uri: cover };
-  if (cover.startsWith('file:') || cover.startsWith('blob:') || cover.startsWith('data:')) return { uri: cover };
+  if (cover.startsWith('file:') || cover.startsWith('blob:') || cover.startsWith('data:'))
+    return { uri: cover };
   if (cover.startsWith('/')) return { uri: `file://${cover}` };
   return undefined;
 }

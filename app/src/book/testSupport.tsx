@@ -73,7 +73,12 @@ export async function expectToast(text: string): Promise<void> {
 }
 
 /** Posts to the diary server as the app would, for set-up steps the app has no call for. */
-export async function postAsUser(baseUrl: string, path: string, token: string, body: object): Promise<Record<string, unknown>> {
+export async function postAsUser(
+  baseUrl: string,
+  path: string,
+  token: string,
+  body: object,
+): Promise<Record<string, unknown>> {
   const answer = await fetch(baseUrl + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8', token },
@@ -107,12 +112,24 @@ export async function startGate(target: string): Promise<Gate> {
       const forward = () => {
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(request.headers)) {
-          if (typeof value === 'string' && name !== 'host' && name !== 'content-length' && name !== 'connection') headers[name] = value;
+          if (
+            typeof value === 'string' &&
+            name !== 'host' &&
+            name !== 'content-length' &&
+            name !== 'connection'
+          )
+            headers[name] = value;
         }
         const body = Buffer.concat(chunks);
-        fetch(target + (request.url ?? '/'), { method: request.method, headers, body: body.length > 0 ? body : undefined })
+        fetch(target + (request.url ?? '/'), {
+          method: request.method,
+          headers,
+          body: body.length > 0 ? body : undefined,
+        })
           .then(async (answer) => {
-            response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
+            response.writeHead(answer.status, {
+              'content-type': answer.headers.get('content-type') ?? 'text/plain',
+            });
             response.end(Buffer.from(await answer.arrayBuffer()));
           })
           .catch(() => {

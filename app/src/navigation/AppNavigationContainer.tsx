@@ -1,9 +1,10 @@
 import { NavigationContainer, type NavigationState, type Theme } from '@react-navigation/native';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 
 import { Global } from '../global';
 import { flushPendingNavigation } from './index';
 import { linking } from './linking';
+import { closeAllOverlays } from './overlays';
 import type { RouteParams } from './routes';
 import { syncWithStack } from './screenResults';
 
@@ -26,11 +27,18 @@ export function AppNavigationContainer({
   theme?: Theme;
   title?: string;
 }) {
+  const routeCount = useRef(0);
   const onStateChange = useCallback((state: NavigationState | undefined) => {
+    const count = state?.routes.length ?? 0;
+    // A dialog belongs to the screen it was opened over: when screens leave (a system or browser
+    // back included), their dialogs go with them, before any opener reacts to the hand-back.
+    if (count < routeCount.current) closeAllOverlays();
+    routeCount.current = count;
     syncWithStack(liveRouteKeys(state));
   }, []);
   const onReady = useCallback(() => {
     flushPendingNavigation();
+    routeCount.current = Global.navKey.getRootState()?.routes.length ?? 0;
     syncWithStack(liveRouteKeys(Global.navKey.getRootState()));
   }, []);
   return (

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { onSystemBack } from '../platform/systemBack';
 import { closeOverlay, closeTopOverlay, currentOverlays, type Overlay, subscribeOverlays } from './overlays';
 
-const DRAWER_WIDTH = 300;
-
+/** A drawer takes exactly half the window's width. */
 function DrawerPanel({ overlay }: { overlay: Overlay }) {
-  const offset = useRef(new Animated.Value(DRAWER_WIDTH)).current;
+  const width = useWindowDimensions().width / 2;
+  const offset = useRef(new Animated.Value(width)).current;
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: false }).start();
   }, [offset]);
   return (
-    <Animated.View style={[styles.drawer, { transform: [{ translateX: offset }] }]}>
+    <Animated.View style={[styles.drawer, { width, transform: [{ translateX: offset }] }]}>
       {overlay.render((value) => closeOverlay(overlay.id, value))}
     </Animated.View>
   );
@@ -68,8 +68,10 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     right: 0,
-    width: DRAWER_WIDTH,
-    maxWidth: '85%',
     backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    elevation: 16,
   },
 });

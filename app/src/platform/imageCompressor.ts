@@ -20,7 +20,11 @@ export async function compressImage(path: string, format: CompressedFormat): Pro
   const context = ImageManipulator.manipulate(source);
   if (size) context.resize(size);
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: UPLOAD_QUALITY, format: format === 'webp' ? SaveFormat.WEBP : SaveFormat.JPEG, base64: true });
+  const saved = await image.saveAsync({
+    compress: UPLOAD_QUALITY,
+    format: format === 'webp' ? SaveFormat.WEBP : SaveFormat.JPEG,
+    base64: true,
+  });
   if (!saved.base64) throw new Error(`the picture at ${path} could not be encoded`);
   return saved.base64;
 }

@@ -26,5 +26,12 @@ export function openImageViewer(uri: string): void {
 const styles = StyleSheet.create({
   viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   image: { flex: 1, width: '100%' },
-  close: { ...JottraTheme.fontStyle, position: 'absolute', top: 48, right: 24, color: '#FFFFFF', fontSize: 24 },
+  close: {
+    ...JottraTheme.fontStyle,
+    position: 'absolute',
+    top: 48,
+    right: 24,
+    color: '#FFFFFF',
+    fontSize: 24,
+  },
 });

@@ -12,7 +12,8 @@ async function decodeMono(recording: Blob): Promise<Float32Array> {
   const mono = new Float32Array(decoded.length);
   for (let channel = 0; channel < decoded.numberOfChannels; channel += 1) {
     const data = decoded.getChannelData(channel);
-    for (let index = 0; index < mono.length; index += 1) mono[index]! += (data[index] ?? 0) / decoded.numberOfChannels;
+    for (let index = 0; index < mono.length; index += 1)
+      mono[index]! += (data[index] ?? 0) / decoded.numberOfChannels;
   }
   return mono;
 }

@@ -2,7 +2,8 @@ import { encodeMp3, toPcm16 } from './mp3Encoding';
 
 /** The MPEG audio frames of an MP3 stream, read from their headers. */
 function frames(mp3: Uint8Array) {
-  const found: { version: number; layer: number; bitrateIndex: number; rateIndex: number; mono: boolean }[] = [];
+  const found: { version: number; layer: number; bitrateIndex: number; rateIndex: number; mono: boolean }[] =
+    [];
   // MPEG-2 layer III bit rates (kbit/s) by index; one frame holds 576 samples.
   const kbps = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
   let offset = 0;
@@ -30,11 +31,15 @@ test('samples become 16-bit PCM, clipped at full scale', () => {
 });
 
 test('one second of speech-rate audio becomes a mono 16 kHz, 16 kbit/s MP3 stream', () => {
-  const samples = new Float32Array(16000).map((_, index) => 0.5 * Math.sin((2 * Math.PI * 440 * index) / 16000));
+  const samples = new Float32Array(16000).map(
+    (_, index) => 0.5 * Math.sin((2 * Math.PI * 440 * index) / 16000),
+  );
   const mp3 = encodeMp3(samples, 16000, 16);
   const { found, consumed } = frames(mp3);
   // MPEG-2 (version bits 10), layer III (bits 01), 16 kbit/s (index 2), 16 kHz (index 2 of MPEG-2).
-  expect(found.every((frame) => frame.version === 2 && frame.layer === 1 && frame.bitrateIndex === 2)).toBe(true);
+  expect(found.every((frame) => frame.version === 2 && frame.layer === 1 && frame.bitrateIndex === 2)).toBe(
+    true,
+  );
   expect(found.every((frame) => frame.rateIndex === 2 && frame.mono)).toBe(true);
   // 16000 samples fill 28 frames of 576; the encoder adds a few of delay and padding.
   expect(found.length).toBeGreaterThanOrEqual(28);

@@ -33,7 +33,9 @@ function firstImage(result: PickerResult): PickedImage | undefined {
 /** A full-size photo from the rear camera; nothing when the user cancels. */
 export async function takeCameraPhoto(): Promise<PickedImage | undefined> {
   const { CameraType, launchCameraAsync } = imagePicker();
-  return firstImage(await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back }));
+  return firstImage(
+    await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back }),
+  );
 }
 
 /** One full-size photo from the photo library; nothing when the user cancels. */

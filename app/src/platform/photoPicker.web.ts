@@ -32,7 +32,9 @@ function firstImage(result: PickerResult): PickedImage | undefined {
 
 export async function takeCameraPhoto(): Promise<PickedImage | undefined> {
   const { CameraType, launchCameraAsync } = imagePicker();
-  return firstImage(await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back }));
+  return firstImage(
+    await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back }),
+  );
 }
 
 export async function pickLibraryPhoto(): Promise<PickedImage | undefined> {

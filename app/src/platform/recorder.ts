@@ -25,7 +25,13 @@ function audio(): AudioModule {
 /** AAC, 16 000 samples per second, one channel, 16 000 bits per second. */
 function voiceOptions() {
   const { IOSOutputFormat, AudioQuality } = audio();
-  const common = { extension: '.aac', sampleRate: 16000, numberOfChannels: 1, bitRate: 16000, isMeteringEnabled: false };
+  const common = {
+    extension: '.aac',
+    sampleRate: 16000,
+    numberOfChannels: 1,
+    bitRate: 16000,
+    isMeteringEnabled: false,
+  };
   return Platform.select({
     ios: { ...common, outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.HIGH },
     default: { ...common, outputFormat: 'aac_adts', audioEncoder: 'aac' },

@@ -50,7 +50,9 @@ class BrowserVoiceRecorder implements VoiceRecorder {
     this.recording = undefined;
     if (!recording) throw new Error('no recording under way');
     const { stream, media, chunks } = recording;
-    const stopped = new Promise<void>((resolve) => media.addEventListener('stop', () => resolve(), { once: true }));
+    const stopped = new Promise<void>((resolve) =>
+      media.addEventListener('stop', () => resolve(), { once: true }),
+    );
     media.stop();
     await stopped;
     for (const track of stream.getTracks()) track.stop();

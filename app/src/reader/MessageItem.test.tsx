@@ -13,13 +13,19 @@ async function show(message: Message) {
 }
 
 test('a picture opens the full-screen viewer at its address', async () => {
-  await show(new Message({ msg_id: 'm1', type: 'image', url: 'https://img.example/p.jpg?imageMogr2/format/webp' }));
+  await show(
+    new Message({ msg_id: 'm1', type: 'image', url: 'https://img.example/p.jpg?imageMogr2/format/webp' }),
+  );
   await fireEvent.press(screen.getByTestId('reader.entry.image'));
-  expect(screen.getByTestId('imageViewer.image').props.source).toEqual({ uri: 'https://img.example/p.jpg?imageMogr2/format/webp' });
+  expect(screen.getByTestId('imageViewer.image').props.source).toEqual({
+    uri: 'https://img.example/p.jpg?imageMogr2/format/webp',
+  });
 });
 
 test('the speaker of a voice entry only writes 点击语音', async () => {
-  await show(new Message({ msg_id: 'm2', type: 'voice', text: '语音转的文字', url: 'https://img.example/v.mp3' }));
+  await show(
+    new Message({ msg_id: 'm2', type: 'voice', text: '语音转的文字', url: 'https://img.example/v.mp3' }),
+  );
   expect(screen.getByText('语音转的文字')).toBeTruthy();
   const log = captureDiagnostics();
   await fireEvent.press(screen.getByTestId('reader.entry.voice.play'));

@@ -27,7 +27,12 @@ export function MessageItem({ message }: { message: Message }) {
       return (
         <View style={[styles.box, styles.voice]} testID="reader.entry.voice">
           <Text style={[styles.entryText, styles.voiceText]}>{message.text} </Text>
-          <Pressable onPress={() => logLine('点击语音')} accessibilityRole="button" testID="reader.entry.voice.play" hitSlop={8}>
+          <Pressable
+            onPress={() => logLine('点击语音')}
+            accessibilityRole="button"
+            testID="reader.entry.voice.play"
+            hitSlop={8}
+          >
             <Image source={speakerIcon} style={styles.speaker} />
           </Pressable>
         </View>
@@ -100,7 +105,13 @@ const styles = StyleSheet.create({
   voiceText: { flexShrink: 1 },
   speaker: { width: 22, height: 22 },
   picture: { width: '100%', overflow: 'hidden', borderRadius: 4 },
-  robotRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, marginVertical: 5, gap: 8 },
+  robotRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 12,
+    marginVertical: 5,
+    gap: 8,
+  },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   robotBubble: {
     flexShrink: 1,

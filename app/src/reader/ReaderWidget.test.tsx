@@ -1,7 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../test/support';
-import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from '../book/testSupport';
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+} from '../../test/support';
+import {
+  expectToast,
+  type Gate,
+  renderBookScreens,
+  settle,
+  stackNames,
+  startGate,
+} from '../book/testSupport';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { Message } from '../helper/message';
@@ -16,7 +31,8 @@ let token: string;
 let book: Book;
 
 /** Seconds of a local time; the server is told to count days in the same zone. */
-const at = (month: number, day: number, hour: number) => new Date(2024, month - 1, day, hour).getTime() / 1000;
+const at = (month: number, day: number, hour: number) =>
+  new Date(2024, month - 1, day, hour).getTime() / 1000;
 
 const entries = [
   { text: '第一天早上', timestamp: at(3, 1, 9) },
@@ -45,7 +61,9 @@ beforeEach(async () => {
   await created.writeSqliteBook();
   book = created;
   for (const entry of entries) {
-    const written = await new Message({ book_id: book.book_id, type: 'text', ...entry }).writeServerMessage(token);
+    const written = await new Message({ book_id: book.book_id, type: 'text', ...entry }).writeServerMessage(
+      token,
+    );
     if (written.code !== 10000) throw new Error(written.message);
   }
   proxy.requests.length = 0;
@@ -60,7 +78,9 @@ async function openReader(message: Message = Message.empty()) {
 }
 
 function bodies(path: string) {
-  return proxy.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return proxy.requests
+    .filter((request) => request.path === path)
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
 async function markSetTo(mark: number) {
@@ -89,12 +109,18 @@ describe('the first day', () => {
   });
 
   test("of a search result is that entry's day, entries in the server's order", async () => {
-    await openReader(new Message({ msg_id: 'search', book_id: book.book_id, timestamp: at(3, 1, 21), text: '2024年03月01日' }));
+    await openReader(
+      new Message({
+        msg_id: 'search',
+        book_id: book.book_id,
+        timestamp: at(3, 1, 21),
+        text: '2024年03月01日',
+      }),
+    );
     await screen.findByText('第一天早上');
-    expect(screen.getAllByTestId('reader.entry.text').map((node) => node.props.children.props.children)).toEqual([
-      '第一天早上',
-      '第一天晚上',
-    ]);
+    expect(
+      screen.getAllByTestId('reader.entry.text').map((node) => node.props.children.props.children),
+    ).toEqual(['第一天早上', '第一天晚上']);
   });
 });
 
@@ -116,7 +142,11 @@ describe('paging by swipe', () => {
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(screen.getByText(title)).toBeTruthy();
     const turns = bodies('/book/read').slice(1);
-    expect(turns).toEqual(Math.abs(dx) > 20 ? [{ book_id: book.book_id, date: 20240304, direction: dx < 0 ? 1 : -1, sort: 1 }] : []);
+    expect(turns).toEqual(
+      Math.abs(dx) > 20
+        ? [{ book_id: book.book_id, date: 20240304, direction: dx < 0 ? 1 : -1, sort: 1 }]
+        : [],
+    );
   });
 
   test('a turn to the next day shows its entries and moves the mark to its first entry', async () => {
@@ -179,7 +209,9 @@ describe('the day drawer', () => {
     await settle();
     expect(screen.queryByTestId('reader.drawer')).toBeNull();
     await fireEvent.press(screen.getByTestId('reader.dates'));
-    await waitFor(() => expect(bodies('/book/dates')).toEqual([{ book_id: book.book_id }, { book_id: book.book_id }]));
+    await waitFor(() =>
+      expect(bodies('/book/dates')).toEqual([{ book_id: book.book_id }, { book_id: book.book_id }]),
+    );
   });
 
   test('a picked day closes the drawer at once, then shows that day and marks it', async () => {

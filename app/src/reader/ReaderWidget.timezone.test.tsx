@@ -30,7 +30,12 @@ test('paging walks through every day of the diary, also where its day and the lo
   const texts = ['一号上午', '一号晚上', '三号'];
   const times = [Date.UTC(2024, 2, 1, 10), Date.UTC(2024, 2, 1, 20), Date.UTC(2024, 2, 3, 10)];
   for (const [index, text] of texts.entries()) {
-    const entry = new Message({ book_id: book.book_id, type: 'text', text, timestamp: (times[index] ?? 0) / 1000 });
+    const entry = new Message({
+      book_id: book.book_id,
+      type: 'text',
+      text,
+      timestamp: (times[index] ?? 0) / 1000,
+    });
     expect((await entry.writeServerMessage(token)).code).toBe(10000);
   }
   book.mark = (times[0] ?? 0) / 1000;

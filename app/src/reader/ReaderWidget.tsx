@@ -42,7 +42,9 @@ export function ReaderWidget() {
   const alive = useRef(true);
   const list = useRef<FlatList<Message>>(null);
   const days = useMemo(() => createDaysStore(), []);
-  const [dateTime, setDateTime] = useState(() => dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp));
+  const [dateTime, setDateTime] = useState(() =>
+    dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp),
+  );
   const shownDay = useRef(dateTime);
   const [entries, setEntries] = useState<Message[]>([]);
 
@@ -52,7 +54,10 @@ export function ReaderWidget() {
     logLine(message.msg_id);
     logLine(book.book_id);
     void (async () => {
-      const firstDay = await MessageHelper.readMessageByDate(book.book_id, MessageRecord.dayOf(shownDay.current));
+      const firstDay = await MessageHelper.readMessageByDate(
+        book.book_id,
+        MessageRecord.dayOf(shownDay.current),
+      );
       if (!alive.current) return;
       logLine(firstDay.length);
       setEntries(firstDay);
@@ -68,11 +73,10 @@ export function ReaderWidget() {
       const hideLoading = showLoadingCard('获取随记');
       const token = await LoginHelper.getUserToken();
       const delivered = await read(token);
-      if (!alive.current) {
-        hideLoading();
-        return;
-      }
+      // Closes only the card itself, also when the reader has gone meanwhile (the browser back
+      // leaves a card standing); nothing else changes for a reader that has gone.
       hideLoading();
+      if (!alive.current) return;
       const first = delivered[0];
       if (first === undefined) {
         LogHelper.showToast('没有更多记录了咯');
@@ -85,7 +89,9 @@ export function ReaderWidget() {
       setEntries(delivered);
       setDateTime(day);
       list.current?.scrollToOffset({ offset: 0, animated: false });
-      BookHelper.setBookMark(book, first.timestamp).catch((error: unknown) => logLine('设置书签失败 ', String(error)));
+      BookHelper.setBookMark(book, first.timestamp).catch((error: unknown) =>
+        logLine('设置书签失败 ', String(error)),
+      );
     },
     [book],
   );
@@ -98,13 +104,18 @@ export function ReaderWidget() {
   const getMessageListByDateDirection = useCallback(
     (direction: 1 | -1) =>
       showDelivered((token) =>
-        MessageRecord.readServerMessages(book.book_id, MessageRecord.dayOf(shownDay.current), token, { direction }),
+        MessageRecord.readServerMessages(book.book_id, MessageRecord.dayOf(shownDay.current), token, {
+          direction,
+        }),
       ),
     [book, showDelivered],
   );
 
   const swipe = useSwipeToPage(
-    useCallback((direction: 1 | -1) => void getMessageListByDateDirection(direction), [getMessageListByDateDirection]),
+    useCallback(
+      (direction: 1 | -1) => void getMessageListByDateDirection(direction),
+      [getMessageListByDateDirection],
+    ),
   );
 
   const _open = async () => {
@@ -137,7 +148,13 @@ export function ReaderWidget() {
         <Pressable onPress={() => close()} style={styles.titleArea} testID="reader.title">
           <Text style={styles.title}>{formatLongDate(dateTime)}</Text>
         </Pressable>
-        <Pressable onPress={() => void _open()} accessibilityRole="button" accessibilityLabel="日期" testID="reader.dates" hitSlop={8}>
+        <Pressable
+          onPress={() => void _open()}
+          accessibilityRole="button"
+          accessibilityLabel="日期"
+          testID="reader.dates"
+          hitSlop={8}
+        >
           <Image source={dateIcon} style={styles.dateIcon} />
         </Pressable>
       </View>

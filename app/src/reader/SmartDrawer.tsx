@@ -43,7 +43,12 @@ export function SmartDrawer({ days, onPick }: { days: DaysSource; onPick: (day: 
         data={list}
         keyExtractor={(day, index) => `${day}-${index}`}
         renderItem={({ item }) => (
-          <Pressable style={styles.line} onPress={() => onPick(item)} accessibilityRole="button" testID={`reader.drawer.day.${item}`}>
+          <Pressable
+            style={styles.line}
+            onPress={() => onPick(item)}
+            accessibilityRole="button"
+            testID={`reader.drawer.day.${item}`}
+          >
             <Text style={JottraTheme.body}>{dayLabel(item)}</Text>
           </Pressable>
         )}

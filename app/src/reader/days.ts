@@ -7,7 +7,8 @@ export function dateOfDayNumber(day: number): Date | undefined {
   const result = new Date(0);
   result.setFullYear(year, month - 1, date);
   result.setHours(0, 0, 0, 0);
-  if (result.getFullYear() !== year || result.getMonth() !== month - 1 || result.getDate() !== date) return undefined;
+  if (result.getFullYear() !== year || result.getMonth() !== month - 1 || result.getDate() !== date)
+    return undefined;
   return result;
 }
 

@@ -76,12 +76,26 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+const createdDirs: string[] = [];
+let cleanupRegistered = false;
+
+/** Data folders this module made are removed when the process that made them ends. */
+function removeAtExit(dir: string): void {
+  createdDirs.push(dir);
+  if (cleanupRegistered) return;
+  cleanupRegistered = true;
+  process.once('exit', () => {
+    for (const created of createdDirs) rmSync(created, { recursive: true, force: true });
+  });
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'jottra-server-'));
+  if (options.dataDir === undefined) removeAtExit(dataDir);
   const signingKey = options.env?.SIGNING_KEY ?? randomBytes(24).toString('hex');
   const cwd = serverDirectory();
   const inherited = { ...process.env } as Record<string, string>;

@@ -46,7 +46,11 @@ export function BookNameEdit() {
   return (
     <View style={styles.screen} testID="booknameedit">
       <View style={{ height: insets.top }} />
-      {getAppBarUI(name !== book.name, () => close(), () => void _modify())}
+      {getAppBarUI(
+        name !== book.name,
+        () => close(),
+        () => void _modify(),
+      )}
       {getAddressUI(name, onNameChange, focused, setFocused)}
       <MacBackButton onPress={() => close(changed)} />
     </View>
@@ -60,7 +64,14 @@ function getAppBarUI(showSave: boolean, onTitle: () => void, onSave: () => void)
         <Text style={JottraTheme.title}>修改Jottra信息</Text>
       </Pressable>
       {showSave ? (
-        <Pressable onPress={onSave} style={styles.save} accessibilityRole="button" accessibilityLabel="保存" testID="booknameedit.save" hitSlop={8}>
+        <Pressable
+          onPress={onSave}
+          style={styles.save}
+          accessibilityRole="button"
+          accessibilityLabel="保存"
+          testID="booknameedit.save"
+          hitSlop={8}
+        >
           <Image source={saveIcon} style={styles.saveImage} resizeMode="stretch" />
         </Pressable>
       ) : (
@@ -70,7 +81,12 @@ function getAppBarUI(showSave: boolean, onTitle: () => void, onSave: () => void)
   );
 }
 
-function getAddressUI(name: string, onChange: (text: string) => void, focused: boolean, setFocused: (focused: boolean) => void) {
+function getAddressUI(
+  name: string,
+  onChange: (text: string) => void,
+  focused: boolean,
+  setFocused: (focused: boolean) => void,
+) {
   return (
     <View style={styles.card}>
       <Text style={styles.label}>Jottra名字</Text>
@@ -104,5 +120,13 @@ const styles = StyleSheet.create({
     borderColor: Colors.ink,
   },
   label: { ...JottraTheme.fontStyle, fontSize: 15, color: '#555B60', marginBottom: 8 },
-  field: { ...JottraTheme.body1, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
+  field: {
+    ...JottraTheme.body1,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });

@@ -37,10 +37,20 @@ export function DeleteBookDialog({ onCancel, onConfirm, now = Date.now }: Delete
       <Text style={styles.title}>提示</Text>
       <Text style={styles.text}>删除后不可恢复(双击确定删除)</Text>
       <View style={styles.actions}>
-        <Pressable style={styles.action} onPress={onCancel} accessibilityRole="button" testID="deletebook.cancel">
+        <Pressable
+          style={styles.action}
+          onPress={onCancel}
+          accessibilityRole="button"
+          testID="deletebook.cancel"
+        >
           <Text style={styles.actionLabel}>取消</Text>
         </Pressable>
-        <Pressable style={styles.action} onPress={onConfirmTap} accessibilityRole="button" testID="deletebook.confirm">
+        <Pressable
+          style={styles.action}
+          onPress={onConfirmTap}
+          accessibilityRole="button"
+          testID="deletebook.confirm"
+        >
           <Text style={[styles.actionLabel, styles.confirmLabel]}>确定</Text>
         </Pressable>
       </View>
@@ -49,7 +59,14 @@ export function DeleteBookDialog({ onCancel, onConfirm, now = Date.now }: Delete
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: 300, maxWidth: '90%', backgroundColor: Colors.white, borderRadius: 10, paddingTop: 20, paddingHorizontal: 20 },
+  dialog: {
+    width: 300,
+    maxWidth: '90%',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
   title: { ...JottraTheme.title, fontWeight: '700' },
   text: { ...JottraTheme.body, marginTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8, gap: 4 },

@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pointAppAt, type RecordingProxy, SERVER_START_MS, signIn, type SpawnedServer, startProxy, startServer } from '../../../test/support';
+import {
+  pointAppAt,
+  type RecordingProxy,
+  SERVER_START_MS,
+  signIn,
+  type SpawnedServer,
+  startProxy,
+  startServer,
+} from '../../../test/support';
 import { Book } from '../../helper/book';
 import { showDialog } from '../../navigation';
 import { type Gate, postAsUser, renderBookScreens, settle, startGate } from '../testSupport';
@@ -60,7 +68,9 @@ async function openDialog(): Promise<Opened> {
 }
 
 function calls(path: string) {
-  return proxy.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return proxy.requests
+    .filter((request) => request.path === path)
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
 test('the field is focused and hinted', async () => {
@@ -79,7 +89,9 @@ test.each([' auth 日记', 'Auth 日记', '我的 auth'])('%j is created as a bo
   expect(calls('/book/join')).toEqual([]);
   expect(dialog.successCalls()).toBe(1);
   expect(dialog.loadingCalls()).toBe(2);
-  await waitFor(async () => expect((await Book.readSqliteBooks()).map((book) => book.name)).toEqual([text.trim()]));
+  await waitFor(async () =>
+    expect((await Book.readSqliteBooks()).map((book) => book.name)).toEqual([text.trim()]),
+  );
 });
 
 test('a text beginning with "auth" joins the shared book and stores it', async () => {
@@ -98,7 +110,9 @@ test('a text beginning with "auth" joins the shared book and stores it', async (
   expect(calls('/book/join')).toEqual([{ token: joinText }]);
   expect(calls('/book/create')).toEqual([]);
   expect(dialog.successCalls()).toBe(1);
-  await waitFor(async () => expect((await Book.readSqliteBooks()).map((book) => book.book_id)).toEqual([shared?.book_id]));
+  await waitFor(async () =>
+    expect((await Book.readSqliteBooks()).map((book) => book.book_id)).toEqual([shared?.book_id]),
+  );
 });
 
 test('a join text the server refuses leaves the dialog open with the text as typed and creates nothing', async () => {

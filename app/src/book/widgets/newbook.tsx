@@ -79,9 +79,14 @@ export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBoo
           <Text style={JottraTheme.body1}>取消</Text>
         </Pressable>
         <View style={styles.divider} />
-        <Pressable style={styles.button} onPress={() => {
+        <Pressable
+          style={styles.button}
+          onPress={() => {
             _createbook().catch((error: unknown) => logLine('创建失败 ', String(error)));
-          }} accessibilityRole="button" testID="newbook.create">
+          }}
+          accessibilityRole="button"
+          testID="newbook.create"
+        >
           <Text style={styles.createLabel}>创建</Text>
         </Pressable>
       </View>
@@ -105,7 +110,13 @@ async function createBook(name: string): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: 300, maxWidth: '90%', backgroundColor: Colors.white, borderRadius: 10, overflow: 'hidden' },
+  dialog: {
+    width: 300,
+    maxWidth: '90%',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   field: {
     ...JottraTheme.body1,
     marginHorizontal: 20,

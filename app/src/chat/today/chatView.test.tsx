@@ -44,7 +44,12 @@ beforeEach(async () => {
   proxy.requests.length = 0;
 });
 
-const REFUSED = { kind: 'answer', status: 200, body: '{"code":10001,"message":"不认识这条记录"}', contentType: 'application/json' } as const;
+const REFUSED = {
+  kind: 'answer',
+  status: 200,
+  body: '{"code":10001,"message":"不认识这条记录"}',
+  contentType: 'application/json',
+} as const;
 const UNREACHABLE = { kind: 'answer', status: 500, body: '' } as const;
 
 function requestsTo(path: string) {
@@ -129,7 +134,11 @@ test('a search shows its summary and then the results, the last result at the bo
 
 describe('what the toolbar hands over', () => {
   test.each([
-    ['blanks only: a toast, nothing handed over', '   ', { toast: '不可以为空', search: undefined, entry: undefined }],
+    [
+      'blanks only: a toast, nothing handed over',
+      '   ',
+      { toast: '不可以为空', search: undefined, entry: undefined },
+    ],
     ['"@" alone: a search for nothing', '@', { search: '', entry: undefined }],
     ['"@" and a blank: the blank is searched for', '@ 旅行', { search: ' 旅行', entry: undefined }],
     ['blanks around a word: an entry with its blanks', ' 你好 ', { search: undefined, entry: ' 你好 ' }],
@@ -228,7 +237,9 @@ describe('coming back from the book list', () => {
     await fireEvent.press(screen.getByTestId('today.books'));
     await screen.findByTestId('booklist');
     await fireEvent.press(screen.getByTestId('booklist.chat'));
-    await waitFor(() => expect(lines.lines).toContain('result{"refresh_book":false,"refresh_message":false}'));
+    await waitFor(() =>
+      expect(lines.lines).toContain('result{"refresh_book":false,"refresh_message":false}'),
+    );
     lines.stop();
     expect(lines.lines).not.toContain('获取今日记录的消息列表 ');
     expect(lines.lines).not.toContain('chattools-----getBookList导致刷新');

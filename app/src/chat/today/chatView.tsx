@@ -11,6 +11,7 @@ import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import { dayBumpIsDue, imageEntry, searchLines, textEntry } from './entries';
+import { logFailure } from './failure';
 import { useScrollToNewest } from './scrollToNewest';
 import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
@@ -30,10 +31,6 @@ function rowKey(message: Message): string {
     rowKeys.set(message, key);
   }
   return key;
-}
-
-function failure(what: string) {
-  return (error: unknown) => logLine(what, error instanceof Error ? error.message : String(error));
 }
 
 /** The home screen: today's entries of every book as a chat, newest at the bottom. */
@@ -66,7 +63,7 @@ export function ChatViewToday() {
   useEffect(() => {
     alive.current = true;
     logLine(TodayLines.firstStart);
-    checkLogin().catch(failure('启动检查失败 '));
+    checkLogin().catch(logFailure('启动检查失败 '));
     return () => {
       alive.current = false;
       logLine(TodayLines.dispose);
@@ -108,7 +105,7 @@ export function ChatViewToday() {
       await message.writeSqliteMessage();
       if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
       await book.modifySqliteBook({ last_write_timestamp: message.timestamp, cover: path });
-      if (book.days === 0) book.modifySqliteBook({ days: 1 }).catch(failure('更新天数失败 '));
+      if (book.days === 0) book.modifySqliteBook({ days: 1 }).catch(logFailure('更新天数失败 '));
       else if (dayBumpIsDue(list.current)) await book.modifySqliteBook({ days: book.days + 1 });
       await book.modifySqliteBook({ images: book.images + 1, cover: path });
       list.current = [message, ...list.current];
@@ -136,8 +133,10 @@ export function ChatViewToday() {
     if (!line) return;
     const book = new Book({ book_id: line.book_id });
     await book.reloadSqliteBook();
-    if (line.type === 'text') book.modifySqliteBook({ texts: book.texts - 1 }).catch(failure('更新计数失败 '));
-    else if (line.type === 'image') book.modifySqliteBook({ images: book.images - 1 }).catch(failure('更新计数失败 '));
+    if (line.type === 'text')
+      book.modifySqliteBook({ texts: book.texts - 1 }).catch(logFailure('更新计数失败 '));
+    else if (line.type === 'image')
+      book.modifySqliteBook({ images: book.images - 1 }).catch(logFailure('更新计数失败 '));
     // By identity: lines may have been added in front of it while the book was read.
     list.current = list.current.filter((item) => item !== line);
     redraw();
@@ -150,7 +149,7 @@ export function ChatViewToday() {
   const _toBookList = async () => {
     const map = await push<RefreshMap>('BookListWidget');
     logLine(TodayLines.bookListResult, map ?? null);
-    if (map?.refresh_book) chatools.current?.getBookList().catch(failure('读取日记本失败 '));
+    if (map?.refresh_book) chatools.current?.getBookList().catch(logFailure('读取日记本失败 '));
     if (map?.refresh_message) {
       const today = await MessageHelper.readMessageByTodayNoBook();
       if (!alive.current) return;
@@ -161,7 +160,12 @@ export function ChatViewToday() {
 
   const getAppBarUI = () => (
     <View style={styles.appBar}>
-      <Pressable style={styles.appBarButton} onPress={_toProfile} accessibilityRole="button" testID="today.menu">
+      <Pressable
+        style={styles.appBarButton}
+        onPress={_toProfile}
+        accessibilityRole="button"
+        testID="today.menu"
+      >
         <Image source={menuIcon} style={styles.appBarIcon} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1}>
@@ -169,7 +173,7 @@ export function ChatViewToday() {
       </Text>
       <Pressable
         style={styles.appBarButton}
-        onPress={() => void _toBookList().catch(failure('日记本列表失败 '))}
+        onPress={() => void _toBookList().catch(logFailure('日记本列表失败 '))}
         accessibilityRole="button"
         testID="today.books"
       >
@@ -186,7 +190,12 @@ export function ChatViewToday() {
       extraData={version}
       keyExtractor={rowKey}
       renderItem={({ item, index }) => (
-        <TodayMessageItem message={item} bookId={item.book_id} index={index} handleDeleteMessage={handleDeleteMessage} />
+        <TodayMessageItem
+          message={item}
+          bookId={item.book_id}
+          index={index}
+          handleDeleteMessage={handleDeleteMessage}
+        />
       )}
       onScroll={onScroll}
       scrollEventThrottle={16}

@@ -61,7 +61,12 @@ export function searchLines(book: Book, words: string, results: readonly Message
     msg_id: 'system',
     book_id: '',
     book_name: book.name,
-    text: TodayTexts.searchFoundPrefix + results.length + TodayTexts.searchFoundMiddle + words + TodayTexts.searchFoundSuffix,
+    text:
+      TodayTexts.searchFoundPrefix +
+      results.length +
+      TodayTexts.searchFoundMiddle +
+      words +
+      TodayTexts.searchFoundSuffix,
   });
   const found = results.map((result) =>
     displayLine({

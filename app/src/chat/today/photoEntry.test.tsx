@@ -24,11 +24,17 @@ jest.mock('expo-file-system', () => require('./testFileSystem').testFileSystem);
 
 const mockPicked: { path: string; name: string } = { path: '', name: '' };
 jest.mock('expo-document-picker', () => ({
-  getDocumentAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, name: mockPicked.name }] }),
+  getDocumentAsync: async () => ({
+    canceled: false,
+    assets: [{ uri: mockPicked.path, name: mockPicked.name }],
+  }),
 }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
-  launchImageLibraryAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, fileName: mockPicked.name }] }),
+  launchImageLibraryAsync: async () => ({
+    canceled: false,
+    assets: [{ uri: mockPicked.path, fileName: mockPicked.name }],
+  }),
 }));
 
 // The phones' image manipulator, done by sharp: decode, resize, encode as asked.
@@ -138,23 +144,30 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
   expect(synced!.url).toMatch(/^http/);
   // Desktops upload the file as it was read.
   expect(await uploaded()).toEqual({ type: 'jpg', format: 'jpeg', width: 4000, height: 3000 });
-  expect(proxy.lastBody('/message/write')).toMatchObject({ type: 'image', url: synced!.url.replace(/\?.*$/, '') });
+  expect(proxy.lastBody('/message/write')).toMatchObject({
+    type: 'image',
+    url: synced!.url.replace(/\?.*$/, ''),
+  });
 }, 30_000);
 
 describe('phones compress the upload to 800 on the short side, the local file stays', () => {
   test.each<[SystemName, string, string]>([
     ['android', 'webp', 'webp'],
     ['ios', 'jpg', 'jpeg'],
-  ])('%s uploads with the extension %s', async (system, type, format) => {
-    forceSystem(system);
-    await createBook('相册');
-    await openToday();
-    await pickPhoto();
-    await waitFor(() => expect(markers()).toEqual(['synced']), { timeout: 10_000 });
-    expect(await uploaded()).toEqual({ type, format, width: 1067, height: 800 });
-    const { width } = await sharp(photoPath).metadata();
-    expect(width).toBe(4000);
-  }, 30_000);
+  ])(
+    '%s uploads with the extension %s',
+    async (system, type, format) => {
+      forceSystem(system);
+      await createBook('相册');
+      await openToday();
+      await pickPhoto();
+      await waitFor(() => expect(markers()).toEqual(['synced']), { timeout: 10_000 });
+      expect(await uploaded()).toEqual({ type, format, width: 1067, height: 800 });
+      const { width } = await sharp(photoPath).metadata();
+      expect(width).toBe(4000);
+    },
+    30_000,
+  );
 });
 
 test('a picture that cannot be read ends the attempt: red marker, nothing uploaded, a tap tries again', async () => {
@@ -164,11 +177,15 @@ test('a picture that cannot be read ends the attempt: red marker, nothing upload
   await openToday();
   const lines = captureDiagnostics();
   await pickPhoto();
-  await waitFor(() => expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(1));
+  await waitFor(() =>
+    expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(1),
+  );
   await settle();
   expect(markers()).toEqual(['unsynced']);
   await fireEvent.press(screen.getByTestId('today.message.marker'));
-  await waitFor(() => expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(2));
+  await waitFor(() =>
+    expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(2),
+  );
   lines.stop();
   expect(proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
   expect((await todayRows())[0]).toMatchObject({ sync: 0 });

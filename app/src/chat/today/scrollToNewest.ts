@@ -1,5 +1,11 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  type FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 /** 300 ms on the standard ease-out curve. */
 const SCROLL_MS = 300;
@@ -15,7 +21,9 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
 
   useEffect(() => {
-    const id = position.addListener(({ value }) => list.current?.scrollToOffset({ offset: value, animated: false }));
+    const id = position.addListener(({ value }) =>
+      list.current?.scrollToOffset({ offset: value, animated: false }),
+    );
     return () => {
       running.current?.stop();
       position.removeListener(id);

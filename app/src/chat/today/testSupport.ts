@@ -43,7 +43,9 @@ export function shownRows(): string[] {
   const list = screen.getByTestId('today.list');
   return within(list)
     .queryAllByTestId(/^today\.message\./)
-    .filter((row) => /^today\.message\.(text|image|voice|other|system|search|robot)$/.test(String(row.props.testID)))
+    .filter((row) =>
+      /^today\.message\.(text|image|voice|other|system|search|robot)$/.test(String(row.props.testID)),
+    )
     .map((row) => `${String(row.props.testID).slice('today.message.'.length)}:${textOf(row)}`);
 }
 

@@ -112,12 +112,13 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-async function createMessages(db: Kysely<unknown>): Promise<void> {
+async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // Ids are the entry's second times 1,000,000 plus a counter of that second (see
   // message_id_counters): they sort like the entries' times and are never given out twice.
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'bigint', (column) => column.primaryKey())
+    // SQLite: only "integer primary key" is the rowid itself.
+    .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (column) => column.primaryKey())
     .addColumn('book_id', 'text', (column) =>
       column.notNull().references('books.book_id').onDelete('cascade'),
     )
@@ -141,6 +142,12 @@ async function createMessages(db: Kysely<unknown>): Promise<void> {
     .createIndex('messages_day')
     .on('messages')
     .columns(['book_id', 'date', 'timestamp', 'id'])
+    .execute();
+
+  await db.schema
+    .createTable('message_id_counters')
+    .addColumn('second', dialect === 'sqlite' ? 'integer' : 'bigint', (column) => column.primaryKey())
+    .addColumn('used', 'integer', (column) => column.notNull())
     .execute();
 }
 
@@ -168,6 +175,6 @@ async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await createAccounts(db, dialect);
   await createBooks(db);
-  await createMessages(db);
+  await createMessages(db, dialect);
   await (dialect === 'sqlite' ? createSqliteSearch(db) : createPostgresSearch(db));
 }

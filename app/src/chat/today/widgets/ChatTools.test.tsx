@@ -55,7 +55,10 @@ jest.mock('expo-audio', () => {
 
 const mockPicked = { path: '', name: '' };
 jest.mock('expo-document-picker', () => ({
-  getDocumentAsync: async () => ({ canceled: false, assets: [{ uri: mockPicked.path, name: mockPicked.name }] }),
+  getDocumentAsync: async () => ({
+    canceled: false,
+    assets: [{ uri: mockPicked.path, name: mockPicked.name }],
+  }),
 }));
 
 /** One second of a tone as 16 kHz mono WAV: what the recorder leaves behind. */
@@ -117,7 +120,12 @@ beforeEach(async () => {
   await signIn(server);
   pointAppAt(proxy.url, server.signingKey);
   proxy.requests.length = 0;
-  Object.assign(mockMicrophone, { granted: true, recordingFile: recording, records: 0, permission: undefined });
+  Object.assign(mockMicrophone, {
+    granted: true,
+    recordingFile: recording,
+    records: 0,
+    permission: undefined,
+  });
   transcription.heard = '今天天气很好';
 });
 
@@ -226,9 +234,11 @@ test('after an entry the field is empty again and shows one of the three tips', 
   await openToday();
   await send('一条');
   expect(field().props.value).toBe('');
-  expect(['小技巧：长按消息可删除', '小技巧：长按下方语音图标可以也可语音输入', '小技巧：点击下放搜索按钮可在当前日记本搜索内容']).toContain(
-    shownHint(),
-  );
+  expect([
+    '小技巧：长按消息可删除',
+    '小技巧：长按下方语音图标可以也可语音输入',
+    '小技巧：点击下放搜索按钮可在当前日记本搜索内容',
+  ]).toContain(shownHint());
 });
 
 test('the search button puts "@" into the field', async () => {
@@ -261,7 +271,13 @@ describe('on macOS', () => {
     expect(screen.queryByTestId('today.tools.camera')).toBeNull();
     expect(screen.queryByTestId('today.tools.record')).toBeNull();
     await fireEvent.press(screen.getByTestId('today.tools.gallery'));
-    await waitFor(async () => expect((await todayRows())[0]).toMatchObject({ type: 'image', path: mockPicked.path, book_id: book.book_id }));
+    await waitFor(async () =>
+      expect((await todayRows())[0]).toMatchObject({
+        type: 'image',
+        path: mockPicked.path,
+        book_id: book.book_id,
+      }),
+    );
   });
 
   test('Enter sends; an empty field only prints "不可以为空"', async () => {

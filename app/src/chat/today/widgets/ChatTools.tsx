@@ -28,6 +28,7 @@ import { pickImageFiles, pickLibraryPhoto, takeCameraPhoto } from '../../../plat
 import { randomInt } from '../../../platform/random';
 import { createVoiceRecorder } from '../../../platform/recorder';
 import { isDesktop, isMacOS } from '../../../platform/system';
+import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { hintAfterEntry } from './hints';
 
@@ -64,12 +65,13 @@ interface Selection {
   end: number;
 }
 
-function failure(what: string) {
-  return (error: unknown) => logLine(what, error instanceof Error ? error.message : String(error));
-}
-
 /** The input card under the today list: book choice, text field, photo, search and dictation. */
-export function ChatToolsToday({ handleTextContent, handleImageContent, handleSearchTextContent, ref }: ChatToolsTodayProps) {
+export function ChatToolsToday({
+  handleTextContent,
+  handleImageContent,
+  handleSearchTextContent,
+  ref,
+}: ChatToolsTodayProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const input = useRef<TextInput>(null);
   const [hint, setHint] = useState<string>(TodayTexts.initialHint);
@@ -109,9 +111,9 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
   useImperativeHandle(ref, () => ({ getBookList, resetTextMessage }), [getBookList, resetTextMessage]);
 
   useEffect(() => {
-    getBookList().catch(failure('读取日记本失败 '));
+    getBookList().catch(logFailure('读取日记本失败 '));
     return () => {
-      recorder.close().catch(failure('关闭录音失败 '));
+      recorder.close().catch(logFailure('关闭录音失败 '));
     };
   }, [getBookList, recorder]);
 
@@ -129,7 +131,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
     const typed = text.current;
     const trimmed = typed.trim();
     if (trimmed !== '' && typed.startsWith('@')) {
-      handleSearchTextContent(currentBook.current, typed).catch(failure('搜索失败 '));
+      handleSearchTextContent(currentBook.current, typed).catch(logFailure('搜索失败 '));
       return;
     }
     if (trimmed === '') {
@@ -137,12 +139,14 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
       else LogHelper.showToast(TodayTexts.toastEmpty);
       return;
     }
-    handleTextContent(currentBook.current, typed).catch(failure('保存失败 '));
+    handleTextContent(currentBook.current, typed).catch(logFailure('保存失败 '));
   };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     logLine('chattools-----按键 ', event.nativeEvent.key);
-    if (isMacOS() && event.nativeEvent.key === 'Enter') {
+    // An Enter that confirms an input method's candidate belongs to the input method.
+    const composing = (event.nativeEvent as { isComposing?: boolean }).isComposing === true;
+    if (isMacOS() && event.nativeEvent.key === 'Enter' && !composing) {
       // Enter sends on macOS instead of starting a new line.
       event.preventDefault();
       _sendTextMessage();
@@ -160,6 +164,10 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
     redraw();
   };
 
+  const handOverPhoto = (path: string) => {
+    handleImageContent(currentBook.current, path).catch(logFailure('保存照片失败 '));
+  };
+
   const _takePhoto = async () => {
     if (!(await requestCameraPermission())) {
       LogHelper.showToast(TodayTexts.toastNoCamera);
@@ -167,7 +175,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
     }
     const photo = await takeCameraPhoto();
     if (!photo) return;
-    await handleImageContent(currentBook.current, photo.path);
+    handOverPhoto(photo.path);
   };
 
   const _openGallery = async () => {
@@ -175,7 +183,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
       const files = await pickImageFiles();
       logLine(files ?? null);
       const first = files?.[0];
-      if (first) await handleImageContent(currentBook.current, first.path);
+      if (first) handOverPhoto(first.path);
       return;
     }
     if (!(await requestPhotoLibraryPermission())) {
@@ -187,7 +195,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
     logLine(TodayLines.toolsOpenGallery, photo);
     logLine(TodayLines.toolsOpenGallery, photo.name);
     logLine(TodayLines.toolsOpenGallery, photo.path);
-    await handleImageContent(currentBook.current, photo.path);
+    handOverPhoto(photo.path);
   };
 
   const _getTempPath = (name: string) => `${temporaryDirectory()}/${name}`;
@@ -202,7 +210,7 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
       await recorder.open();
       await recorder.start(path);
     })();
-    recorderStartup.current.catch(failure('录音失败 '));
+    recorderStartup.current.catch(logFailure('录音失败 '));
   };
 
   const stopRecorder = async () => {
@@ -221,11 +229,11 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
       setText(text.current + recognised, true);
     } catch (error) {
       // A recording that cannot be made, converted or read ends the recognising phase.
-      failure('语音识别失败 ')(error);
+      logFailure('语音识别失败 ')(error);
       setHint(TodayTexts.initialHint);
     } finally {
       recorderStartup.current = undefined;
-      await recorder.close().catch(failure('关闭录音失败 '));
+      await recorder.close().catch(logFailure('关闭录音失败 '));
     }
   };
 
@@ -291,7 +299,13 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
           autoFocus
           style={[
             styles.input,
-            { height: Math.min(Math.max(inputHeight, INPUT_LINE_HEIGHT), INPUT_LINE_HEIGHT * INPUT_MAX_LINES) },
+            // An emptied field may report no new content size: it is one line again.
+            {
+              height:
+                value === ''
+                  ? INPUT_LINE_HEIGHT
+                  : Math.min(Math.max(inputHeight, INPUT_LINE_HEIGHT), INPUT_LINE_HEIGHT * INPUT_MAX_LINES),
+            },
           ]}
           underlineColorAndroid="transparent"
           accessibilityLabel={hint}
@@ -299,11 +313,27 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
         />
       </View>
       <View style={styles.buttons}>
-        <IconButton icon={galleryIcon} size={30} onPress={() => void _openGallery().catch(failure('选择照片失败 '))} testID="today.tools.gallery" />
+        <IconButton
+          icon={galleryIcon}
+          size={30}
+          onPress={() => void _openGallery().catch(logFailure('选择照片失败 '))}
+          testID="today.tools.gallery"
+        />
         {isMacOS() ? null : (
-          <IconButton icon={photoIcon} size={30} onPress={() => void _takePhoto().catch(failure('拍照失败 '))} testID="today.tools.camera" />
+          <IconButton
+            icon={photoIcon}
+            size={30}
+            onPress={() => void _takePhoto().catch(logFailure('拍照失败 '))}
+            testID="today.tools.camera"
+          />
         )}
-        <IconButton icon={searchIcon} size={30} box={40} onPress={_searchMessage} testID="today.tools.search" />
+        <IconButton
+          icon={searchIcon}
+          size={30}
+          box={40}
+          onPress={_searchMessage}
+          testID="today.tools.search"
+        />
         {isMacOS() ? null : (
           <Pressable
             style={styles.button}
@@ -321,7 +351,12 @@ export function ChatToolsToday({ handleTextContent, handleImageContent, handleSe
           </Pressable>
         )}
         {value !== '' ? (
-          <Pressable style={styles.send} onPress={_sendTextMessage} accessibilityRole="button" testID="today.tools.send">
+          <Pressable
+            style={styles.send}
+            onPress={_sendTextMessage}
+            accessibilityRole="button"
+            testID="today.tools.send"
+          >
             <Image source={sendIcon} style={{ width: 40, height: 40 }} />
           </Pressable>
         ) : null}

@@ -16,7 +16,12 @@ export function DeleteMessageDialog({ title, option, onDelete }: DeleteMessageDi
   return (
     <View style={styles.dialog} testID="today.deleteDialog">
       {typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : title}
-      <Pressable style={styles.option} onPress={onDelete} accessibilityRole="button" testID="today.deleteDialog.delete">
+      <Pressable
+        style={styles.option}
+        onPress={onDelete}
+        accessibilityRole="button"
+        testID="today.deleteDialog.delete"
+      >
         <Text style={styles.optionLabel}>{option}</Text>
       </Pressable>
     </View>

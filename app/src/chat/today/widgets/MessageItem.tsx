@@ -20,6 +20,7 @@ import { nativeAnimationDriver } from '../../../platform/animation';
 import { openImageViewer } from '../../../platform/imageViewer';
 import { loadedPictureSize } from '../../../platform/pictureSize';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
+import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { deleteMessage, type SyncBubble, syncServerImageMessage, syncServerTextMessage } from './messageSync';
@@ -46,9 +47,7 @@ export interface TodayMessageItemProps {
   handleDeleteMessage: (index: number) => unknown;
 }
 
-function failure(error: unknown): void {
-  logLine('同步失败 ', error instanceof Error ? error.message : String(error));
-}
+const failure = logFailure('同步失败 ');
 
 /** One row of the today list: an entry of the user's, a notice, a search result or the assistant. */
 export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }: TodayMessageItemProps) {
@@ -146,7 +145,14 @@ function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessage
     );
   }
   if (message.type === 'image') {
-    return <ImageMessage message={message} turn={turn} onMarkerPress={onMarkerPress} openDeleteDialog={openDeleteDialog} />;
+    return (
+      <ImageMessage
+        message={message}
+        turn={turn}
+        onMarkerPress={onMarkerPress}
+        openDeleteDialog={openDeleteDialog}
+      />
+    );
   }
   if (message.type === 'voice') {
     return (
@@ -192,7 +198,11 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
           resizeMode={fill ? 'cover' : 'contain'}
           onLoad={(event) => {
             onRatio(event);
-            Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: nativeAnimationDriver }).start();
+            Animated.timing(opacity, {
+              toValue: 1,
+              duration: 300,
+              useNativeDriver: nativeAnimationDriver,
+            }).start();
           }}
           testID="today.message.picture.network"
         />
@@ -332,7 +342,13 @@ const styles = StyleSheet.create({
   },
   pictureMarker: { position: 'absolute', right: 8, bottom: 8 },
   dialogPicture: { width: '100%', height: 200, borderRadius: 6 },
-  robotRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 5, paddingHorizontal: '3%', gap: 8 },
+  robotRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginVertical: 5,
+    paddingHorizontal: '3%',
+    gap: 8,
+  },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   robotBubble: {
     flexShrink: 1,
@@ -346,5 +362,11 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#E3E8EC',
   },
-  robotText: { ...JottraTheme.fontStyle, fontWeight: '200', fontSize: 16, letterSpacing: 2.0, color: Colors.ink },
+  robotText: {
+    ...JottraTheme.fontStyle,
+    fontWeight: '200',
+    fontSize: 16,
+    letterSpacing: 2.0,
+    color: Colors.ink,
+  },
 });

@@ -46,7 +46,10 @@ interface SyncMarkerProps {
 
 /** Green check once the server holds the entry, red circling arrows until then. */
 export function SyncMarker({ synced, size, turn, onPress, testID }: SyncMarkerProps) {
-  const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [turn]);
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [turn],
+  );
   return (
     <Pressable
       onPress={onPress}

@@ -3,6 +3,7 @@ import { LogHelper } from '../../../helper/log';
 import { Message } from '../../../helper/message';
 import { LoginHelper } from '../../../helper/user';
 import { currentSystem } from '../../../platform/system';
+import { TodayLines } from '../texts';
 import { uploadContent } from './uploadContent';
 
 /** What a sync procedure drives on its bubble. */
@@ -24,7 +25,12 @@ const inFlight = new Set<string>();
 const removedLocally = new WeakSet<Message>();
 
 function mayStart(message: Message): boolean {
-  return message.msg_id !== 'system' && message.sync === 0 && !inFlight.has(message.msg_id) && !removedLocally.has(message);
+  return (
+    message.msg_id !== 'system' &&
+    message.sync === 0 &&
+    !inFlight.has(message.msg_id) &&
+    !removedLocally.has(message)
+  );
 }
 
 async function underWay(message: Message, bubble: SyncBubble, attempt: () => Promise<void>): Promise<void> {
@@ -43,15 +49,15 @@ async function underWay(message: Message, bubble: SyncBubble, attempt: () => Pro
 export async function syncServerTextMessage(message: Message, bubble: SyncBubble): Promise<void> {
   if (!mayStart(message)) return;
   await underWay(message, bubble, async () => {
-    logLine('有数据需要同步', message.text);
+    logLine(TodayLines.needsSync, message.text);
     const token = await LoginHelper.getUserToken();
     const localId = message.msg_id;
     const result = await message.writeServerMessage(token);
-    logLine('有数据需要同步', message.msg_id);
+    logLine(TodayLines.needsSync, message.msg_id);
     if (result.isSuccess) {
       const changed = await message.modifySqliteMessage(localId, message.msg_id);
       if (changed > 0) {
-        logLine('发送数据', message.msg_id);
+        logLine(TodayLines.sent, message.msg_id);
         bubble.redraw();
       }
       return;
@@ -80,9 +86,11 @@ export async function syncServerImageMessage(message: Message, bubble: SyncBubbl
     message.url = url;
     const result = await message.writeServerMessage(token);
     if (result.isSuccess) {
-      void message.modifySqliteMessage(localId, message.msg_id, { url: message.url }).catch((error: unknown) => {
-        logLine('本地更新失败 ', error instanceof Error ? error.message : String(error));
-      });
+      void message
+        .modifySqliteMessage(localId, message.msg_id, { url: message.url })
+        .catch((error: unknown) => {
+          logLine('本地更新失败 ', error instanceof Error ? error.message : String(error));
+        });
       bubble.redraw();
       return;
     }

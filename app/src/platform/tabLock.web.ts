@@ -1,0 +1,45 @@
+import type { TabOwnership } from './tabLock';
+
+export type { TabOwnership } from './tabLock';
+
+/** The browser keeps the database files where only one tab at a time can hold them open. */
+const LOCK_NAME = 'jottra-local-databases';
+
+export const initialTabOwnership: TabOwnership = 'pending';
+
+/** Held for the rest of the page's life; the browser lets go of it when the tab closes. */
+function holdForever(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+
+/**
+ * Claims the app's databases for this tab. A tab that finds them held by another reports
+ * "elsewhere" and waits in line; when the other tab closes, this one starts afresh.
+ */
+export function claimTab(onChange: (ownership: TabOwnership) => void): () => void {
+  let reporting = true;
+  const report = (ownership: TabOwnership) => {
+    if (reporting) onChange(ownership);
+  };
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) {
+    report('owner');
+    return () => {};
+  }
+  void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+    if (lock) {
+      report('owner');
+      return holdForever();
+    }
+    report('elsewhere');
+    void locks.request(LOCK_NAME, () => {
+      // Start again from a clean page, as if the user had opened it now.
+      window.location.reload();
+      return holdForever();
+    });
+    return undefined;
+  });
+  return () => {
+    reporting = false;
+  };
+}
