@@ -1,0 +1,287 @@
+/**
+ * Web figures, each beside its floor measured in the same run: the first draw of today's list with
+ * 500 entries against a bare Expo list page, send-to-bubble against the bare page's tap-to-row,
+ * the sync of 100 queued entries against 100 sequential raw writes, the tab's JavaScript heap with
+ * 500 entries against the bare page's, and the bytes and time of a 12 MP photo's upload.
+ *
+ *   npm run bench:web -w bench
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { ApiPath, Code } from '@jottra/protocol';
+import { spawnServer } from '@jottra/server/testing';
+
+import { ApiUser } from '../e2e/support/api';
+import { addBookInList, openApp, sendText, signIn, tokenSentBy } from '../e2e/support/app';
+import { chromiumLaunchOptions } from '../e2e/support/browser';
+import { photoJpeg } from '../e2e/support/pictures';
+import { type Figure, median, type Missing, printTable } from './figures';
+import { firstDrawOf, heapAfterCollection, pressToRow, recordFirstDraw } from './pageTimings';
+import { appBuildDir, bareBuildDir, benchSigningKey, ensureAppBuild, ensureBareBuild } from './webBuilds';
+
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? '7');
+const TODAY_ENTRIES = 500;
+const QUEUED = 100;
+const GROUP = 'web app';
+const PHOTO_GROUP = 'photo upload, 12 MP (4000×3000 JPEG)';
+
+const ANDROID_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const IPHONE_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+function progress(text: string): void {
+  process.stderr.write(`[web] ${text}\n`);
+}
+
+let phoneSerial = 0;
+function benchPhone(): string {
+  phoneSerial += 1;
+  return `1370000${String(phoneSerial).padStart(4, '0')}`;
+}
+
+function newContext(browser: Browser, userAgent?: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 414, height: 860 }, timezoneId: 'Asia/Shanghai', locale: 'en-US', userAgent });
+}
+
+interface Server {
+  url: string;
+  dataDir: string;
+}
+
+/** Signs a new user in through the login screen and gives them one book; answers their token. */
+async function newWriter(page: Page, server: Server, book: string): Promise<string> {
+  const token = tokenSentBy(page);
+  await openApp(page, server.url);
+  await signIn(page, server, benchPhone());
+  await page.getByTestId('today.books').click();
+  await addBookInList(page, book);
+  await page.getByTestId('booklist.chat').click();
+  await expect(page.getByTestId('today.tools.book')).toHaveText(book);
+  return token;
+}
+
+/** Counts the writes the server answered with success, as the page saw them. */
+function countAnsweredWrites(page: Page): { count: () => number } {
+  let answered = 0;
+  page.on('response', (response) => {
+    if (!response.url().endsWith(ApiPath.messageWrite)) return;
+    void response
+      .json()
+      .then((body: { code?: unknown }) => {
+        if (body.code === Code.success) answered += 1;
+      })
+      .catch(() => undefined);
+  });
+  return { count: () => answered };
+}
+
+async function syncFigures(page: Page, server: Server, token: string, bookId: string): Promise<Figure> {
+  const writes = countAnsweredWrites(page);
+  await page.route(`**${ApiPath.messageWrite}`, (route) => route.abort('connectionrefused'));
+  for (let i = 1; i <= QUEUED; i += 1) await sendText(page, `排队的第${i}条`);
+  await page.unroute(`**${ApiPath.messageWrite}`);
+
+  const before = writes.count();
+  const started = performance.now();
+  await page.reload();
+  await expect.poll(() => writes.count() - before, { timeout: 120_000, intervals: [5] }).toBeGreaterThanOrEqual(QUEUED);
+  const synced = performance.now() - started;
+
+  const raw = new ApiUser(server.url, token);
+  const yesterday = Math.floor(Date.now() / 1000) - 86_400;
+  const rawStarted = performance.now();
+  for (let i = 0; i < QUEUED; i += 1) {
+    const answer = await raw.post(ApiPath.messageWrite, { type: 'text', timestamp: yesterday + i, book_id: bookId, text: `直接写的第${i}条` });
+    if (answer.json?.code !== Code.success) throw new Error('a raw write was refused');
+  }
+  const rawMs = performance.now() - rawStarted;
+  return {
+    group: GROUP,
+    name: `sync of ${QUEUED} queued entries (reload → last answer)`,
+    value: synced,
+    unit: 'ms',
+    floor: { name: `${QUEUED} sequential raw writes`, value: rawMs },
+  };
+}
+
+async function fillToday(page: Page, count: number): Promise<void> {
+  const writes = countAnsweredWrites(page);
+  for (let i = 1; i <= count; i += 1) {
+    await sendText(page, `今天的第${i}条随记，写一点长一些的内容看看换行`);
+    if (i % 100 === 0) progress(`${i} more entries written`);
+  }
+  await expect.poll(() => writes.count(), { timeout: 120_000 }).toBeGreaterThanOrEqual(count);
+}
+
+async function sendToBubble(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS * 2; i += 1) {
+    const text = `发送-${i}-尾`;
+    await page.getByTestId('today.tools.input').fill(text);
+    samples.push(await pressToRow(page, '[data-testid="today.tools.send"]', '[data-testid="today.message.text"]', text));
+    await expect(page.locator('[data-testid="today.message.text"]', { hasText: text }).getByTestId('today.message.marker')).toHaveAttribute(
+      'aria-label',
+      '已同步',
+    );
+  }
+  return samples;
+}
+
+/** Picks `photo` through the toolbar's gallery and reports what went up and how long it took. */
+async function uploadPhoto(page: Page, photo: string): Promise<{ bytes: number; ms: number }> {
+  const chooser = page.waitForEvent('filechooser');
+  const upload = page.waitForRequest((request) => request.url().endsWith(ApiPath.messageFileUpload), { timeout: 60_000 });
+  await page.getByTestId('today.tools.gallery').click();
+  const picked = performance.now();
+  await (await chooser).setFiles(photo);
+  const request = await upload;
+  const ms = performance.now() - picked;
+  const content = (JSON.parse(request.postData() ?? '{}') as { content?: string }).content ?? '';
+  await request.response();
+  return { bytes: Buffer.from(content, 'base64').length, ms };
+}
+
+async function photoFigures(browser: Browser, server: Server, photo: string, photoBytes: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const kb = photoBytes / 1024;
+  const runs: { label: string; agent?: string }[] = [
+    { label: 'desktop web (sent as read)' },
+    { label: 'Android (WebP q90, 800 px)', agent: ANDROID_AGENT },
+    { label: 'iOS (JPEG q90, 800 px)', agent: IPHONE_AGENT },
+  ];
+  let desktopMs = NaN;
+  for (const run of runs) {
+    const context = await newContext(browser, run.agent);
+    try {
+      const page = await context.newPage();
+      await newWriter(page, server, '照片');
+      const { bytes, ms } = await uploadPhoto(page, photo);
+      if (run.agent === undefined) desktopMs = ms;
+      figures.push({
+        group: PHOTO_GROUP,
+        name: `bytes uploaded, ${run.label}`,
+        value: bytes / 1024,
+        unit: 'KB',
+        floor: { name: 'the photo file', value: kb },
+        goal: run.agent === undefined ? undefined : '< 350 KB',
+      });
+      if (run.agent !== undefined) {
+        figures.push({
+          group: PHOTO_GROUP,
+          name: `pick → upload sent (read, compress, base64), ${run.label}`,
+          value: ms,
+          unit: 'ms',
+          floor: { name: 'desktop, no compression', value: desktopMs },
+        });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return figures;
+}
+
+export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missing[] }> {
+  const figures: Figure[] = [];
+  const missing: Missing[] = [];
+  progress('building the app and the bare list page');
+  await ensureAppBuild();
+  await ensureBareBuild();
+
+  const key = benchSigningKey();
+  const env = { SIGNING_KEY: key, LOG_LEVEL: 'warn' };
+  const server = await spawnServer({ env: { ...env, WEB_DIR: appBuildDir } });
+  const bare = await spawnServer({ env: { ...env, WEB_DIR: bareBuildDir } });
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const out = resolve(import.meta.dirname, '.out');
+  mkdirSync(out, { recursive: true });
+  try {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await recordFirstDraw(page, '[data-testid="today.message.text"]');
+    progress('signing in');
+    const token = await newWriter(page, server, '跑分');
+    const bookId = await page.evaluate(() => '');
+    const user = new ApiUser(server.url, await token);
+    const books = await user.data<{ book_id: string }[]>(ApiPath.bookList);
+    const book = books[0]?.book_id ?? bookId;
+
+    progress(`queueing ${QUEUED} entries offline, then syncing them`);
+    figures.push(await syncFigures(page, server, await token, book));
+
+    progress(`writing ${TODAY_ENTRIES - QUEUED} more entries`);
+    await fillToday(page, TODAY_ENTRIES - QUEUED);
+
+    progress('first draw with 500 entries');
+    await firstDrawOf(page, server.url);
+    const appDraws: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) appDraws.push(await firstDrawOf(page, server.url));
+    await expect(page.getByTestId('today.tools.book')).toBeVisible();
+    const appHeap = await heapAfterCollection(page);
+    progress('send to bubble');
+    const appSends = await sendToBubble(page);
+
+    progress('the bare list page');
+    const bareContext = await newContext(browser);
+    const barePage = await bareContext.newPage();
+    await recordFirstDraw(barePage, '[data-testid="bare.row"]');
+    const bareUrl = `${bare.url}/?rows=${TODAY_ENTRIES}`;
+    await firstDrawOf(barePage, bareUrl);
+    const bareDraws: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) bareDraws.push(await firstDrawOf(barePage, bareUrl));
+    const bareHeap = await heapAfterCollection(barePage);
+    const bareTaps: number[] = [];
+    for (let i = 0; i < RUNS * 2; i += 1) {
+      bareTaps.push(await pressToRow(barePage, '[data-testid="bare.add"]', '[data-testid="bare.row"]', `新的一条 ${TODAY_ENTRIES + i}`));
+    }
+    await bareContext.close();
+
+    figures.push(
+      {
+        group: GROUP,
+        name: `first draw, today's list of ${TODAY_ENTRIES} entries (median of ${RUNS})`,
+        value: median(appDraws),
+        unit: 'ms',
+        floor: { name: `bare Expo list of ${TODAY_ENTRIES} rows`, value: median(bareDraws) },
+        goal: '≤ 1.5×',
+      },
+      {
+        group: GROUP,
+        name: `send → bubble drawn (median of ${appSends.length})`,
+        value: median(appSends),
+        unit: 'ms',
+        floor: { name: 'bare list: tap → row drawn', value: median(bareTaps) },
+        goal: '< 50 ms',
+      },
+      {
+        group: GROUP,
+        name: `JS heap, today's list of ${TODAY_ENTRIES} entries`,
+        value: appHeap,
+        unit: 'MB',
+        floor: { name: `bare list of ${TODAY_ENTRIES} rows`, value: bareHeap },
+      },
+    );
+    await context.close();
+
+    progress('photo uploads');
+    const photo = join(out, 'photo-12mp.jpg');
+    const bytes = await photoJpeg(4000, 3000);
+    writeFileSync(photo, bytes);
+    figures.push(...(await photoFigures(browser, server, photo, bytes.length)));
+  } catch (error) {
+    missing.push({ group: GROUP, name: 'web figures', reason: error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error) });
+  } finally {
+    await browser.close();
+    await server.stop();
+    await bare.stop();
+  }
+  return { figures, missing };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const { figures, missing } = await runWebBench();
+  printTable(figures, missing);
+}
