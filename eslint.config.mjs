@@ -8,6 +8,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/.web-build/**',
+      'bench/.out/**',
       '**/.expo/**',
       'app/public/**',
       'data/**',

@@ -22,10 +22,13 @@ function formatValue(value: number, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`;
 }
 
+/** Terminal columns `text` takes: CJK characters take two. */
+function columns(text: string): number {
+  return [...text].reduce((sum, char) => sum + (/[\u1100-\uffef]/.test(char) ? 2 : 1), 0);
+}
+
 function pad(text: string, width: number): string {
-  // CJK characters take two columns in a terminal.
-  const columns = [...text].reduce((sum, char) => sum + (/[\u1100-\uffef]/.test(char) ? 2 : 1), 0);
-  return text + ' '.repeat(Math.max(0, width - columns));
+  return text + ' '.repeat(Math.max(0, width - columns(text)));
 }
 
 /** The one table `npm run bench` prints: figure, value, floor, ratio to the floor, goal. */
@@ -48,9 +51,7 @@ export function printTable(figures: Figure[], missing: Missing[]): void {
       rows.push([`  ${item.name}`, 'missing', item.reason, '', '']);
     }
   }
-  const widths = header.map((title, column) =>
-    Math.max(pad(title, 0).length, ...rows.map((row) => [...(row[column] ?? '')].reduce((sum, char) => sum + (/[\u1100-\uffef]/.test(char) ? 2 : 1), 0))),
-  );
+  const widths = header.map((title, column) => Math.max(columns(title), ...rows.map((row) => columns(row[column] ?? ''))));
   const line = (cells: string[]) => cells.map((cell, column) => pad(cell, widths[column] ?? 0)).join('  ').trimEnd();
   console.log(line(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));

@@ -9,9 +9,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { ApiPath, Code } from '@jottra/protocol';
 import { spawnServer } from '@jottra/server/testing';
+import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 
 import { ApiUser } from '../e2e/support/api';
 import { addBookInList, openApp, sendText, signIn, tokenSentBy } from '../e2e/support/app';
@@ -63,31 +63,18 @@ async function newWriter(page: Page, server: Server, book: string): Promise<stri
   return token;
 }
 
-/** Counts the writes the server answered with success, as the page saw them. */
-function countAnsweredWrites(page: Page): { count: () => number } {
-  let answered = 0;
-  page.on('response', (response) => {
-    if (!response.url().endsWith(ApiPath.messageWrite)) return;
-    void response
-      .json()
-      .then((body: { code?: unknown }) => {
-        if (body.code === Code.success) answered += 1;
-      })
-      .catch(() => undefined);
-  });
-  return { count: () => answered };
-}
-
 async function syncFigures(page: Page, server: Server, token: string, bookId: string): Promise<Figure> {
-  const writes = countAnsweredWrites(page);
   await page.route(`**${ApiPath.messageWrite}`, (route) => route.abort('connectionrefused'));
   for (let i = 1; i <= QUEUED; i += 1) await sendText(page, `排队的第${i}条`);
   await page.unroute(`**${ApiPath.messageWrite}`);
 
-  const before = writes.count();
   const started = performance.now();
   await page.reload();
-  await expect.poll(() => writes.count() - before, { timeout: 120_000, intervals: [5] }).toBeGreaterThanOrEqual(QUEUED);
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="today.message.marker"][aria-label="已同步"]').length >= count,
+    QUEUED,
+    { polling: 'raf', timeout: 120_000 },
+  );
   const synced = performance.now() - started;
 
   const raw = new ApiUser(server.url, token);
@@ -107,13 +94,16 @@ async function syncFigures(page: Page, server: Server, token: string, bookId: st
   };
 }
 
-async function fillToday(page: Page, count: number): Promise<void> {
-  const writes = countAnsweredWrites(page);
-  for (let i = 1; i <= count; i += 1) {
+async function fillToday(page: Page, server: Server, token: string, bookId: string, total: number): Promise<void> {
+  for (let i = 1; i <= total - QUEUED; i += 1) {
     await sendText(page, `今天的第${i}条随记，写一点长一些的内容看看换行`);
     if (i % 100 === 0) progress(`${i} more entries written`);
   }
-  await expect.poll(() => writes.count(), { timeout: 120_000 }).toBeGreaterThanOrEqual(count);
+  // The server also holds the raw writes of the sync floor, made on another day.
+  const user = new ApiUser(server.url, token);
+  await expect
+    .poll(async () => (await user.data<{ texts: number }>(ApiPath.bookStatistics, { book_id: bookId })).texts, { timeout: 120_000 })
+    .toBeGreaterThanOrEqual(total + QUEUED);
 }
 
 async function sendToBubble(page: Page): Promise<number[]> {
@@ -204,16 +194,14 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
     await recordFirstDraw(page, '[data-testid="today.message.text"]');
     progress('signing in');
     const token = await newWriter(page, server, '跑分');
-    const bookId = await page.evaluate(() => '');
-    const user = new ApiUser(server.url, await token);
-    const books = await user.data<{ book_id: string }[]>(ApiPath.bookList);
-    const book = books[0]?.book_id ?? bookId;
+    const [book] = await new ApiUser(server.url, token).data<{ book_id: string }[]>(ApiPath.bookList);
+    if (!book) throw new Error('the new book is not on the server');
 
     progress(`queueing ${QUEUED} entries offline, then syncing them`);
-    figures.push(await syncFigures(page, server, await token, book));
+    figures.push(await syncFigures(page, server, token, book.book_id));
 
     progress(`writing ${TODAY_ENTRIES - QUEUED} more entries`);
-    await fillToday(page, TODAY_ENTRIES - QUEUED);
+    await fillToday(page, server, token, book.book_id, TODAY_ENTRIES);
 
     progress('first draw with 500 entries');
     await firstDrawOf(page, server.url);

@@ -1,6 +1,6 @@
+import { readSmsCode } from '@jottra/server/testing';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { readSmsCode } from '@jottra/server/testing';
 
 interface ServerLike {
   url: string;

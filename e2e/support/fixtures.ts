@@ -1,5 +1,5 @@
-import { test as base } from '@playwright/test';
 import { readSmsCode, spawnServer } from '@jottra/server/testing';
+import { test as base } from '@playwright/test';
 
 import { type SpeechService, startSpeechService } from './speechService';
 import { testSigningKey, webBuildDir } from './webBuild';
@@ -25,12 +25,14 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   serverEnv: [{}, { option: true }],
-  speech: async ({}, use) => {
+  // Playwright reads a fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  speech: async ({}, provide) => {
     const speech = await startSpeechService(RECOGNISED_TEXT);
-    await use(speech);
+    await provide(speech);
     await speech.close();
   },
-  server: async ({ serverEnv, speech }, use) => {
+  server: async ({ serverEnv, speech }, provide) => {
     const server = await spawnServer({
       env: {
         WEB_DIR: webBuildDir,
@@ -41,7 +43,7 @@ export const test = base.extend<Options & Fixtures>({
         ...serverEnv,
       },
     });
-    await use(server);
+    await provide(server);
     await server.stop();
   },
 });

@@ -1,5 +1,5 @@
-import { openApp, signIn } from '../support/app';
 import { testPhone } from '../support/api';
+import { openApp, signIn } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/screenshots';
 

@@ -24,7 +24,7 @@ export interface DatabaseOptions {
 /** `sqlite:<file>` opens SQLite, `postgres://…` PostgreSQL; the schema is migrated before use. */
 export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
   const database = url.startsWith('sqlite:')
-    ? (await import('./sqlite')).openSqlite(url.slice('sqlite:'.length))
+    ? (await import('./sqlite')).openSqlite(url.slice('sqlite:'.length), options)
     : (await import('./postgres')).openPostgres(url, options);
   try {
     await (await import('./migrate')).migrate(database);

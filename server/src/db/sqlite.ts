@@ -4,18 +4,31 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
-import type { Database } from './database';
+import { startCheckpointer } from './checkpointer';
+import type { Database, DatabaseOptions } from './database';
 import type { Schema } from './schema';
 import type { Statement } from './statement';
 import type { Step, Unit } from './unit';
 
-export function openSqlite(file: string): Database {
+interface QueuedWrite {
+  unit: Unit<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+export function openSqlite(file: string, options: DatabaseOptions): Database {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
+  connection.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(file, (message) =>
+    options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
+  );
 
   const prepared = new Map<Statement<never, unknown>, BetterSqlite3.Statement>();
   function execute(step: Step): unknown {
@@ -32,7 +45,38 @@ export function openSqlite(file: string): Database {
     while (!next.done) next = unit.next(execute(next.value));
     return next.value;
   }
-  const transaction = connection.transaction(drive);
+
+  // Group commit: the write units that arrive within one turn of the event loop share one
+  // transaction, each inside a savepoint of its own, so one that throws is undone alone. A commit
+  // costs far more than the statements of a unit; no unit is answered before its commit.
+  const inSavepoint = connection.transaction(drive);
+  const commitBatch = connection.transaction((batch: QueuedWrite[]) =>
+    batch.map((write): Outcome => {
+      try {
+        return { ok: true, value: inSavepoint(write.unit) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+  let queue: QueuedWrite[] = [];
+  function flush(): void {
+    const batch = queue;
+    queue = [];
+    let outcomes: Outcome[];
+    try {
+      // IMMEDIATE takes the write lock up front, so no unit fails half-way on a busy upgrade.
+      outcomes = commitBatch.immediate(batch);
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, index) => {
+      const write = batch[index] as QueuedWrite;
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
+  }
 
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
   let closed = false;
@@ -40,11 +84,16 @@ export function openSqlite(file: string): Database {
     dialect: 'sqlite',
     kysely,
     read: async (unit) => drive(unit),
-    // IMMEDIATE takes the write lock up front, so a unit never fails half-way on a busy upgrade.
-    write: async <T>(unit: Unit<T>) => transaction.immediate(unit) as T,
+    write: <T>(unit: Unit<T>) =>
+      new Promise<T>((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ unit, resolve: resolve as (value: unknown) => void, reject });
+      }),
     async close() {
       if (closed) return;
       closed = true;
+      await checkpointer.stop();
+      connection.pragma('wal_checkpoint(TRUNCATE)');
       await kysely.destroy();
     },
   };

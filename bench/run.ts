@@ -1,0 +1,35 @@
+/**
+ * Every benchmark in one go, printing one table: each figure with its floor measured in the same
+ * run and the ratio between them.
+ *
+ *   npm run bench             (from the repository root)
+ */
+import type { Figure, Missing } from './figures';
+import { printTable } from './figures';
+import { mediaSource, serverSource, type SourceResult,speechSource } from './sources';
+import { runWebBench } from './web';
+
+const steps: [string, () => Promise<SourceResult>][] = [
+  ['server', serverSource],
+  ['pictures', mediaSource],
+  ['speech', speechSource],
+  ['web app', runWebBench],
+];
+
+const figures: Figure[] = [];
+const missing: Missing[] = [];
+for (const [name, step] of steps) {
+  process.stderr.write(`\n=== ${name} ===\n`);
+  const started = performance.now();
+  try {
+    const result = await step();
+    figures.push(...result.figures);
+    missing.push(...result.missing);
+  } catch (error) {
+    missing.push({ group: name, name, reason: error instanceof Error ? error.message : String(error) });
+  }
+  process.stderr.write(`=== ${name}: ${((performance.now() - started) / 1000).toFixed(0)} s ===\n`);
+}
+
+console.log('');
+printTable(figures, missing);

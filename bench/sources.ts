@@ -1,0 +1,164 @@
+/**
+ * The benchmark scripts of this folder, run one after the other as child processes; each source
+ * reads the figures out of the lines its script prints. A script that is missing, fails or prints
+ * no figure shows up in the table as missing rather than stopping the run.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Figure, Missing } from './figures';
+import { descendantsRunning, residentMemory } from './processMemory';
+
+const HERE = import.meta.dirname;
+const LOGS = resolve(HERE, '.out');
+
+export interface SourceResult {
+  figures: Figure[];
+  missing: Missing[];
+}
+
+interface Run {
+  code: number;
+  lines: string[];
+}
+
+/** Runs `script` with tsx; `onLine` sees each stdout line as it comes, with the child's pid. */
+function runScript(script: string, env: Record<string, string>, onLine: (line: string, pid: number) => void = () => {}): Promise<Run> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: HERE,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    let partial = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const text = partial + chunk.toString();
+      const parts = text.split('\n');
+      partial = parts.pop() ?? '';
+      for (const line of parts) {
+        lines.push(line);
+        onLine(line, child.pid ?? 0);
+      }
+    });
+    child.on('exit', (code) => {
+      if (partial !== '') lines.push(partial);
+      mkdirSync(LOGS, { recursive: true });
+      writeFileSync(join(LOGS, `${script.replace(/\.ts$/, '')}.log`), `${lines.join('\n')}\n`);
+      done({ code: code ?? 1, lines });
+    });
+    child.on('error', () => done({ code: 127, lines }));
+  });
+}
+
+function failed(group: string, script: string, run: Run): Missing[] {
+  return [{ group, name: script, reason: `exited with ${run.code}; see bench/.out/${script.replace(/\.ts$/, '')}.log` }];
+}
+
+const THROUGHPUT_ROW = /^(.*?)\s+(\d+) req\/s\s+p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+\d+% of echo/;
+const ECHO = 'bare Fastify JSON echo';
+const THROUGHPUT_GOALS: Record<string, string> = {
+  '/message/write': '≥ 0.40×, p99 < 30 ms',
+  '/book/read, a day of 50 entries': '≥ 0.40×, p99 < 30 ms',
+  'search, mixed words': '≥ 0.25×, p99 < 30 ms',
+};
+
+/** Server throughput on SQLite against the bare echo, and the server's memory while it takes writes. */
+export async function serverSource(): Promise<SourceResult> {
+  const group = 'server (SQLite, 100 connections)';
+  const script = 'server.ts';
+  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  let serverPid: number | undefined;
+  let idle: number | undefined;
+  let peakDuringWrites: number | undefined;
+  const watch = setInterval(() => {
+    if (serverPid === undefined) return;
+    const memory = residentMemory(serverPid);
+    if (memory && idle === undefined) idle = memory.rss;
+  }, 100);
+  const run = await runScript(script, {}, (line, pid) => {
+    if (serverPid === undefined) serverPid = descendantsRunning(pid, 'src/server.ts')[0];
+    if (line.startsWith('writes stored') && serverPid !== undefined) peakDuringWrites = residentMemory(serverPid)?.peak;
+  });
+  clearInterval(watch);
+
+  const rows = run.lines.map((line) => THROUGHPUT_ROW.exec(line)).filter((match) => match !== null);
+  const echo = rows.find((row) => row[1] === ECHO);
+  const figures: Figure[] = [];
+  if (echo) {
+    for (const row of rows) {
+      if (row === echo) continue;
+      const label = row[1] ?? '';
+      figures.push({
+        group,
+        name: `${label} (p99 ${row[4]} ms)`,
+        value: Number(row[2]),
+        unit: 'req/s',
+        floor: { name: ECHO, value: Number(echo[2]) },
+        goal: THROUGHPUT_GOALS[label],
+      });
+    }
+  }
+  if (peakDuringWrites !== undefined) {
+    figures.push({
+      group: 'memory',
+      name: 'diary server peak RSS, start to end of the write benchmark',
+      value: peakDuringWrites,
+      unit: 'MB',
+      floor: idle === undefined ? undefined : { name: 'the same server just started', value: idle },
+      goal: '< 250 MB (no speech model)',
+    });
+  }
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: run.code === 0 ? [{ group, name: script, reason: 'printed no figures' }] : failed(group, script, run) };
+}
+
+const MEDIAN_LINE = /^(.+?): median ([\d.]+) ms/;
+
+/** The cover thumbnail, first and cached, against sharp's own crop; the 5 MB upload. */
+export async function mediaSource(): Promise<SourceResult> {
+  const group = 'pictures (server)';
+  const script = 'media.ts';
+  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  const run = await runScript(script, {});
+  const medians = run.lines.map((line) => MEDIAN_LINE.exec(line)).filter((match) => match !== null);
+  const floorRow = medians.find((row) => row[1]?.startsWith('sharp alone'));
+  const floor = floorRow ? { name: '70×70 crop by sharp alone', value: Number(floorRow[2]) } : undefined;
+  const figures: Figure[] = medians
+    .filter((row) => row !== floorRow)
+    .map((row) => {
+      const label = row[1] ?? '';
+      const thumbnail = label.includes('thumbnail');
+      return { group, name: label, value: Number(row[2]), unit: 'ms', floor: thumbnail ? floor : undefined };
+    });
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: failed(group, script, run) };
+}
+
+const SPEECH_LINE = /^(\S+)\s+fallback (on|off)\s*\|.*median (\d+) ms \| RTF ([\d.]+) \| peak RSS (\d+) MB/;
+
+/** Speech real-time factor on the tiny and base model layouts, and the recogniser's memory. */
+export async function speechSource(): Promise<SourceResult> {
+  const group = 'speech (5 s clip, random-weight models)';
+  const script = 'speech.ts';
+  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  const run = await runScript(script, {});
+  const figures: Figure[] = [];
+  for (const match of run.lines.map((line) => SPEECH_LINE.exec(line))) {
+    if (!match) continue;
+    const model = (match[1] ?? '').replace(/^ggml-|-random\.bin$/g, '');
+    const fallback = match[2] === 'on' ? 'with' : 'without';
+    figures.push({
+      group,
+      name: `${model}, ${fallback} temperature fallback: real-time factor`,
+      value: Number(match[4]),
+      unit: 'RTF',
+      floor: { name: 'real time', value: 1 },
+      goal: '< 1 (faster than speech)',
+    });
+    figures.push({ group: 'memory', name: `speech process peak RSS, ${model} model, ${fallback} fallback`, value: Number(match[5]), unit: 'MB' });
+  }
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: failed(group, script, run) };
+}

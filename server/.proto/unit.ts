@@ -1,0 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/database';
+import { BookRepository } from '../src/repositories/books';
+import { MessageRepository } from '../src/repositories/messages';
+import { createMessageSearch } from '../src/repositories/search';
+const dir = mkdtempSync('/tmp/jprof-');
+const db = await openDatabase(`sqlite:${dir}/x.db`);
+const k = db.kysely;
+await k.insertInto('users').values({ uid: 'u1', phone: '1', openid: 'o', address_name: '', address_phone: '', address_detail: '', current_book_index: 0, created_at_ms: 0 }).execute();
+await new BookRepository(db).create({ bookId: 'b1', uid: 'u1', name: 'n', now: 0 });
+const repo = new MessageRepository(db, createMessageSearch(db, console.error));
+const q = (repo as any).q;
+for (const name of ['role', 'claimId', 'insert', 'countIn', 'dayIn']) console.log(name, q[name].sql);
