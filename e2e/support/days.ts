@@ -28,3 +28,13 @@ export function dayNumber(date: Date): number {
 export function morningOf(isoDay: string): Date {
   return new Date(`${isoDay}T09:00:00+08:00`);
 }
+
+/**
+ * Noon of the diary's current day. Tests that write "today" move the page's clock there (after
+ * signing in, which the server checks against its own clock), so that a run near midnight cannot
+ * see the day change half-way.
+ */
+export function noonToday(): Date {
+  const iso = new Date().toLocaleDateString('en-CA', { timeZone: DIARY_ZONE });
+  return new Date(`${iso}T12:00:00+08:00`);
+}

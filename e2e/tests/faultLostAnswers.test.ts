@@ -2,7 +2,7 @@ import { ApiPath, Code, FallbackMessage } from '@jottra/protocol';
 
 import { ApiUser, testPhone } from '../support/api';
 import { addBookInList, openApp, sendText, signIn, syncedMarkers, toast, tokenSentBy, unsyncedMarkers } from '../support/app';
-import { dayNumber } from '../support/days';
+import { dayNumber, noonToday } from '../support/days';
 import { startFaultProxy } from '../support/faultProxy';
 import { expect, test } from '../support/fixtures';
 
@@ -20,6 +20,8 @@ test('lost answers: with every second write answer dropped after the commit, eac
     const token = tokenSentBy(page);
     await openApp(page, proxy.url);
     await signIn(page, server, testPhone());
+    const today = noonToday();
+    await page.clock.setSystemTime(today);
     await page.getByTestId('today.books').click();
     await addBookInList(page, '回信丢了');
     const bookId =
@@ -47,7 +49,7 @@ test('lost answers: with every second write answer dropped after the commit, eac
     const user = new ApiUser(server.url, await token);
     const stored = await user.data<{ content: { text: string } }[]>(ApiPath.bookRead, {
       book_id: bookId,
-      date: dayNumber(new Date()),
+      date: dayNumber(today),
       direction: 0,
       sort: 1,
     });

@@ -11,7 +11,7 @@ import {
   tokenSentBy,
   unsyncedMarkers,
 } from '../support/app';
-import { dayNumber } from '../support/days';
+import { dayNumber, noonToday } from '../support/days';
 import { type Exchange, startFaultProxy } from '../support/faultProxy';
 import { expect, test } from '../support/fixtures';
 import { webBuildDir } from '../support/webBuild';
@@ -31,6 +31,8 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     const token = tokenSentBy(page);
     await openApp(page, proxy.url);
     await signIn(page, server, testPhone());
+    const today = noonToday();
+    await page.clock.setSystemTime(today);
     await page.getByTestId('today.books').click();
     await addBookInList(page, '断网也要写');
     const row = page.locator('[data-testid^="booklist.row."]');
@@ -64,7 +66,7 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     const user = new ApiUser(server.url, await token);
     const stored = await user.data<{ content: { text: string } }[]>(ApiPath.bookRead, {
       book_id: bookId,
-      date: dayNumber(new Date()),
+      date: dayNumber(today),
       direction: 0,
       sort: 1,
     });

@@ -13,7 +13,7 @@ import {
   unsyncedMarkers,
 } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
-import { longDate } from '../support/days';
+import { longDate, noonToday } from '../support/days';
 import { fakeMicrophoneArgs } from '../support/fakeMicrophone';
 import { expect, RECOGNISED_TEXT, test } from '../support/fixtures';
 import { photoFile } from '../support/pictures';
@@ -32,14 +32,16 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
   test.setTimeout(120_000);
   const journey = 'day-of-writing';
 
+  const today = noonToday();
   // A friend shares a book they already wrote in.
   const friend = await signInByApi(server, testPhone());
   const travel = await friend.createBook(TRAVEL);
-  await friend.writeText(travel.book_id, '出发前收拾行李', Math.floor(Date.now() / 1000));
+  await friend.writeText(travel.book_id, '出发前收拾行李', Math.floor(today.getTime() / 1000));
   const { token: joinText } = await friend.data<{ token: string }>(ApiPath.bookShare, { book_id: travel.book_id });
 
   await openApp(page, server.url);
   await signIn(page, server, testPhone());
+  await page.clock.setSystemTime(today);
 
   await test.step('create one book and join the shared one in the book list', async () => {
     await page.getByTestId('today.books').click();
@@ -95,11 +97,11 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
     await page.getByTestId('today.tools.send').click();
     await expect(page.getByText('搜到下面 1 条包含 西湖 的记录')).toBeVisible();
     const result = page.getByTestId('today.message.search');
-    await expect(result).toContainText(`${longDate(new Date())}的记录`);
+    await expect(result).toContainText(`${longDate(today)}的记录`);
     await snap(page, journey, '4-search');
     await result.click();
     await expect(page.getByTestId('reader')).toBeVisible();
-    await expect(page.getByTestId('reader.title')).toHaveText(longDate(new Date()));
+    await expect(page.getByTestId('reader.title')).toHaveText(longDate(today));
     await expect(page.getByTestId('reader.entry.text').filter({ hasText: '下午去了西湖' })).toBeVisible();
     await expectPictureLoaded(page.getByTestId('reader.entry.image'), '/files/');
     await snap(page, journey, '5-reader');
@@ -127,11 +129,10 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
 
   await test.step('the book list shows the days, and the profile the texts and pictures', async () => {
     await page.getByTestId('today.books').click();
-    const today = `最后写于${longDate(new Date())}`;
     for (const name of [WORK, TRAVEL]) {
       const row = page.locator('[data-testid^="booklist.row."]').filter({ hasText: name });
       await expect(row).toContainText('已记1天');
-      await expect(row).toContainText(today);
+      await expect(row).toContainText(`最后写于${longDate(today)}`);
     }
     await expect(page.getByTestId(`booklist.cover.${travel.book_id}`)).toHaveAttribute('aria-label', 'cover');
     await snap(page, journey, '8-book-list');

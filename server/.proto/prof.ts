@@ -10,7 +10,7 @@ const url = JSON.parse(readFileSync(dataDir + '/server.json', 'utf8')).url;
 const token = await signIn(url, dataDir, key, 1);
 const book = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: 'x' }, token);
 let i = 0;
-const r = await load(process.env.WHAT ?? 'dates', url, () => process.env.WHAT === 'write' ? jsonRequest(ApiPath.messageWrite, { type: 'text', timestamp: Math.floor(Date.now() / 1000) - (++i % 80000), book_id: book.book_id, text: '今天天气很好' + i }, token) : jsonRequest(ApiPath.bookDates, { book_id: book.book_id }, token), 5);
+const r = await load(process.env.WHAT ?? 'dates', url, () => process.env.WHAT === 'write' ? jsonRequest(ApiPath.messageWrite, { type: 'text', timestamp: Math.floor(Date.now() / 1000) - (++i % 80000), book_id: book.book_id, text: '今天天气很好' + i }, token) : process.env.WHAT === 'payment' ? jsonRequest(ApiPath.bookPaymentStandard, {}, token) : jsonRequest(ApiPath.bookDates, { book_id: book.book_id }, token), 8);
 console.log(Math.round(r.requestsPerSecond), r.p99);
 child.kill('SIGINT');
 await new Promise((r) => child.once('exit', r));

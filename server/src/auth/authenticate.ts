@@ -4,33 +4,56 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
 import { SESSION_EXPIRED } from '../http/envelope';
 import { noteUser } from '../http/requestLog';
-import type { AccountRepository, UserRow } from '../repositories/accounts';
+import type { AccountRepository } from '../repositories/accounts';
 import { sha256Hex } from './secrets';
 
 /** Longer than any token this server issues; longer headers are not even hashed. */
 const MAX_TOKEN_LENGTH = 128;
+/**
+ * Sessions found are remembered briefly: nearly every request would otherwise cost a lookup.
+ * Sessions are never withdrawn, and an entry lives at most this long, so nothing stale is served
+ * for long if that ever changes. Unknown tokens are not remembered.
+ */
+const SESSION_CACHE_MS = 60_000;
+const SESSION_CACHE_SIZE = 10_000;
 
 export interface Authenticator {
   /** The user of the request's `token` header, or null. */
-  authenticate(request: FastifyRequest): Promise<UserRow | null>;
+  authenticate(request: FastifyRequest): Promise<SessionUser | null>;
   /**
    * Route hook, run before the body is even read: refuses with "登录已失效，请重新登录" when the
    * token is missing or unknown, and otherwise remembers the user for `user`.
    */
   guard(request: FastifyRequest): Promise<void>;
   /** The user the guard let through. */
-  user(request: FastifyRequest): UserRow;
+  user(request: FastifyRequest): SessionUser;
+}
+
+export interface SessionUser {
+  uid: string;
 }
 
 export function createAuthenticator(accounts: AccountRepository): Authenticator {
-  const users = new WeakMap<FastifyRequest, UserRow>();
+  const users = new WeakMap<FastifyRequest, SessionUser>();
+  const recent = new Map<string, { user: SessionUser; until: number }>();
 
-  async function authenticate(request: FastifyRequest): Promise<UserRow | null> {
+  async function lookUp(tokenHash: string): Promise<SessionUser | null> {
+    const now = Date.now();
+    const cached = recent.get(tokenHash);
+    if (cached !== undefined && cached.until > now) return cached.user;
+    const row = await accounts.sessionUser(tokenHash);
+    if (row === undefined) return null;
+    if (recent.size >= SESSION_CACHE_SIZE) recent.clear();
+    const user = { uid: row.uid };
+    recent.set(tokenHash, { user, until: now + SESSION_CACHE_MS });
+    return user;
+  }
+
+  async function authenticate(request: FastifyRequest): Promise<SessionUser | null> {
     const header = request.headers[TOKEN_HEADER];
     if (typeof header !== 'string' || header === '' || header.length > MAX_TOKEN_LENGTH) return null;
-    const user = await accounts.sessionUser(sha256Hex(header));
-    if (user === undefined) return null;
-    noteUser(request, user.uid);
+    const user = await lookUp(sha256Hex(header));
+    if (user !== null) noteUser(request, user.uid);
     return user;
   }
 

@@ -1,0 +1,20 @@
+import { openDatabase } from '../src/db/database';
+import { MessageRepository } from '../src/repositories/messages';
+import { createMessageSearch } from '../src/repositories/search';
+import { messageObject } from '../src/domain/message';
+import { ok } from '../src/http/envelope';
+const db = await openDatabase('sqlite:/tmp/search-proto.db');
+const search = createMessageSearch(db, console.error);
+const messages = new MessageRepository(db, search);
+const day = await messages.readDay({ bookId: 'b1', uid: 'u1', direction: 0, oldestFirst: true });
+console.log('entries in latest day', day.length);
+const dates = await db.kysely.selectFrom('book_days').select(['date', 'entries']).where('book_id', '=', 'b1').limit(3).execute();
+console.log(dates);
+const date = dates[1]!.date;
+async function time(label: string, n: number, f: () => Promise<unknown> | unknown) { for (let i = 0; i < 200; i++) await f(); const t = performance.now(); for (let i = 0; i < n; i++) await f(); console.log(label.padEnd(20), ((performance.now() - t) / n * 1000).toFixed(1), 'us'); }
+await time('readDay (96)', 2000, () => messages.readDay({ bookId: 'b1', uid: 'u1', date, direction: 0, oldestFirst: true }));
+const rows = await messages.readDay({ bookId: 'b1', uid: 'u1', date, direction: 0, oldestFirst: true });
+const fifty = rows.slice(0, 50);
+await time('map+stringify 50', 5000, () => JSON.stringify(ok(fifty.map(messageObject))));
+for (const w of ['公园', '猫', '宇宙飞船']) await time('search ' + w, 1000, () => messages.find('b1', 'u1', w));
+await search.close(); await db.close();
