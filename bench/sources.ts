@@ -57,6 +57,7 @@ function failed(group: string, script: string, run: Run): Missing[] {
 }
 
 const THROUGHPUT_ROW = /^(.*?)\s+(\d+) req\/s\s+p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+\d+% of echo/;
+const FAILURES = /(\d+) failed\s*$/;
 const ECHO = 'bare Fastify JSON echo';
 const THROUGHPUT_GOALS: Record<string, string> = {
   '/message/write': '≥ 0.40×, p99 < 30 ms',
@@ -86,13 +87,19 @@ export async function serverSource(): Promise<SourceResult> {
   const rows = run.lines.map((line) => THROUGHPUT_ROW.exec(line)).filter((match) => match !== null);
   const echo = rows.find((row) => row[1] === ECHO);
   const figures: Figure[] = [];
+  const missing: Missing[] = [];
   if (echo) {
     for (const row of rows) {
       if (row === echo) continue;
       const label = row[1] ?? '';
+      const failures = Number(FAILURES.exec(row.input)?.[1] ?? 0);
+      if (Number(row[2]) === 0) {
+        missing.push({ group, name: label, reason: `every request failed (${failures}); see bench/.out/server.log` });
+        continue;
+      }
       figures.push({
         group,
-        name: `${label} (p99 ${row[4]} ms)`,
+        name: `${label} (p99 ${row[4]} ms${failures > 0 ? `, ${failures} failed` : ''})`,
         value: Number(row[2]),
         unit: 'req/s',
         floor: { name: ECHO, value: Number(echo[2]) },
@@ -110,11 +117,12 @@ export async function serverSource(): Promise<SourceResult> {
       goal: '< 250 MB (no speech model)',
     });
   }
-  if (figures.length > 0) return { figures, missing: [] };
+  if (figures.length > 0 || missing.length > 0) return { figures, missing };
   return { figures, missing: run.code === 0 ? [{ group, name: script, reason: 'printed no figures' }] : failed(group, script, run) };
 }
 
 const MEDIAN_LINE = /^(.+?): median ([\d.]+) ms/;
+const UNDER_LOAD_LINE = /^(.+? under load .*?): (\d+) req\/s, p50 [\d.]+ ms, p99 ([\d.]+) ms/;
 
 /** The cover thumbnail, first and cached, against sharp's own crop; the 5 MB upload. */
 export async function mediaSource(): Promise<SourceResult> {
@@ -132,6 +140,9 @@ export async function mediaSource(): Promise<SourceResult> {
       const thumbnail = label.includes('thumbnail');
       return { group, name: label, value: Number(row[2]), unit: 'ms', floor: thumbnail ? floor : undefined };
     });
+  for (const match of run.lines.map((line) => UNDER_LOAD_LINE.exec(line))) {
+    if (match) figures.push({ group, name: `${match[1]} (p99 ${match[3]} ms)`, value: Number(match[2]), unit: 'req/s' });
+  }
   if (figures.length > 0) return { figures, missing: [] };
   return { figures, missing: failed(group, script, run) };
 }

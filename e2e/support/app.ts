@@ -13,16 +13,20 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('login').or(page.getByTestId('today.tools'))).toBeVisible();
 }
 
-/** The SMS code the server sent to `phone`, waiting briefly for the outbox line to be written. */
+/** The SMS code the server sent to `phone`, read from its outbox (waiting for the line if need be). */
 async function smsCode(dataDir: string, phone: string): Promise<string> {
-  let code: string | undefined;
+  let code = '';
   await expect
-    .poll(async () => {
-      code = await Promise.resolve(readSmsCode(dataDir, phone)).catch(() => undefined);
-      return code !== undefined && /^\d{6}$/.test(code);
+    .poll(() => {
+      try {
+        code = readSmsCode(dataDir, phone);
+      } catch {
+        code = '';
+      }
+      return /^\d{6}$/.test(code);
     })
     .toBe(true);
-  return code ?? '';
+  return code;
 }
 
 /**

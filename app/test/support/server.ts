@@ -6,6 +6,7 @@ import { Message } from '../../src/helper/message';
 import { LoginHelper, User } from '../../src/helper/user';
 
 export type SpawnedServer = Awaited<ReturnType<typeof spawnServer>>;
+export type ServerOptions = Parameters<typeof spawnServer>[0];
 
 /** Seconds a test may spend starting the real server. */
 export const SERVER_START_MS = 60_000;
@@ -25,7 +26,7 @@ export async function wipeLocalDatabases(): Promise<void> {
 }
 
 /** The real diary server on a free loopback port with a fresh data directory; the app points at it. */
-export async function startServer(options: Parameters<typeof spawnServer>[0] = {}): Promise<SpawnedServer> {
+export async function startServer(options: ServerOptions = {}): Promise<SpawnedServer> {
   const server = await spawnServer(options);
   pointAppAt(server.url, server.signingKey);
   return server;
@@ -48,16 +49,24 @@ export async function signIn(server: SpawnedServer, phone = freshPhone()): Promi
   return User.readSqliteUser();
 }
 
-/** A running server with a freshly signed-in user stored locally. Stop the server after the tests. */
-export async function startSignedInServer(
-  options: Parameters<typeof spawnServer>[0] = {},
-): Promise<{ server: SpawnedServer; user: User; phone: string }> {
-  const server = await startServer(options);
-  const phone = freshPhone();
-  try {
-    return { server, user: await signIn(server, phone), phone };
-  } catch (error) {
-    await server.stop();
-    throw error;
-  }
+/** A book created on the server through the app's own call; fails the set-up when the server refuses. */
+export async function createBookOnServer(name: string, token: string): Promise<Book> {
+  const book = await Book.createServerBook(name, token);
+  if (!book) throw new Error(`the server created no book ${name}`);
+  return book;
+}
+
+/** Posts to the diary server as the app would, for set-up steps the app has no call for. */
+export async function postAsUser(
+  baseUrl: string,
+  path: string,
+  token: string,
+  body: object,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', token },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
 }

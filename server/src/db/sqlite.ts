@@ -18,6 +18,24 @@ interface QueuedWrite {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+interface PreparedSqlite {
+  native: BetterSqlite3.Statement;
+  toRow: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * Rows are read as arrays and turned into objects by a function made for the statement's columns:
+ * much cheaper than the driver building each object property by property.
+ */
+function prepareSqlite(connection: BetterSqlite3.Database, sql: string): PreparedSqlite {
+  const native = connection.prepare(sql);
+  if (!native.reader) return { native, toRow: null };
+  native.raw(true);
+  const fields = native.columns().map((column, index) => `${JSON.stringify(column.name)}: values[${index}]`);
+  const toRow = new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => unknown;
+  return { native, toRow };
+}
+
 export function openSqlite(file: string, options: DatabaseOptions): Database {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
@@ -30,14 +48,16 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );
 
-  const prepared = new Map<Statement<never, unknown>, BetterSqlite3.Statement>();
+  const prepared = new Map<Statement<never, unknown>, PreparedSqlite>();
   function execute(step: Step): unknown {
     let statement = prepared.get(step.statement);
     if (statement === undefined) {
-      statement = connection.prepare(step.statement.sql);
+      statement = prepareSqlite(connection, step.statement.sql);
       prepared.set(step.statement, statement);
     }
-    return step.kind === 'rows' ? statement.all(step.values) : statement.run(step.values).changes;
+    if (step.kind === 'count') return statement.native.run(step.values).changes;
+    const found = statement.native.all(step.values) as unknown[][];
+    return statement.toRow === null ? found : found.map(statement.toRow);
   }
 
   function drive<T>(unit: Unit<T>): T {
