@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { setSqliteDriver } from '../src/platform/sqlite';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/nodeDriver';
+import { forceSystem } from '../src/platform/system';
 
 const saved = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(saved)) {
@@ -15,6 +16,10 @@ for (const [name, value] of Object.entries(saved)) {
 // Each test file gets its own directory of real SQLite files.
 setSqliteDriver(createNodeSqliteDriver(mkdtempSync(join(tmpdir(), 'jottra-db-'))));
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// A system a test forces (macOS, Windows, …) ends with that test.
+afterEach(() => forceSystem(undefined));

@@ -145,3 +145,57 @@ export async function expectPictureLoaded(box: Locator, addressPart: string): Pr
     )
     .toBe(true);
 }
+
+export interface EntryState {
+  /** What the bubble shows: the book's name, then the entry's text. */
+  text: string;
+  synced: boolean;
+}
+
+function drawnEntries(page: Page): Promise<EntryState[]> {
+  return page.getByTestId('today.message.text').evaluateAll((bubbles) =>
+    bubbles.map((bubble) => ({
+      text: (bubble.textContent ?? '').trim(),
+      synced: bubble.querySelector('[data-testid="today.message.marker"]')?.getAttribute('aria-label') === '已同步',
+    })),
+  );
+}
+
+/** Waits until the list has drawn what it is going to draw for where it stands. */
+async function listSettled(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await drawnEntries(page));
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Every text entry of today's list with its marker, found by scrolling the list from its newest
+ * entry up to its oldest: the list is virtualised and draws only the entries near the screen
+ * (and an entry retries its sync when it is drawn).
+ */
+export async function scrollThroughToday(page: Page): Promise<EntryState[]> {
+  const seen = new Map<string, boolean>();
+  const list = page.getByTestId('today.list');
+  await list.evaluate((element) => (element.scrollTop = 0));
+  for (let step = 0; step < 200; step += 1) {
+    await listSettled(page);
+    for (const entry of await drawnEntries(page)) seen.set(entry.text, entry.synced);
+    const moved = await list.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop = before + element.clientHeight / 2;
+      return element.scrollTop !== before;
+    });
+    if (!moved) break;
+  }
+  await list.evaluate((element) => (element.scrollTop = 0));
+  return [...seen].map(([text, synced]) => ({ text, synced }));
+}

@@ -3,10 +3,11 @@ import { ApiPath, Code, FallbackMessage } from '@jottra/protocol';
 import { ApiUser, testPhone } from '../support/api';
 import {
   addBookInList,
+  type EntryState,
   openApp,
+  scrollThroughToday,
   sendText,
   signIn,
-  syncedMarkers,
   toast,
   tokenSentBy,
   unsyncedMarkers,
@@ -44,20 +45,27 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     const texts = Array.from({ length: ENTRIES }, (_, index) => `离线第${index + 1}条`);
     for (const text of texts) await sendText(page, text);
     await expect(toast(page)).toHaveText(FallbackMessage.network);
-    await expect(unsyncedMarkers(page)).toHaveCount(ENTRIES);
-    await expect(syncedMarkers(page)).toHaveCount(0);
+    const written = (entries: EntryState[]) => texts.filter((text) => entries.some((entry) => entry.text.endsWith(` ${text}`)));
+    let entries = await scrollThroughToday(page);
+    expect(written(entries)).toEqual(texts);
+    expect(entries.filter((entry) => entry.synced)).toEqual([]);
 
     await page.reload();
     await expect(page.getByTestId('today.tools.book')).toHaveText('断网也要写');
     await expect(toast(page)).toHaveText(FallbackMessage.network);
     await expect(page.getByTestId('today.message.system')).toHaveCount(0);
-    await expect(unsyncedMarkers(page)).toHaveCount(ENTRIES);
+    entries = await scrollThroughToday(page);
+    expect(written(entries)).toEqual(texts);
+    expect(entries.filter((entry) => entry.synced)).toEqual([]);
 
     await server.restart();
     proxy.setUpstream(server.url);
     const before = proxy.exchanges.length;
     await page.reload();
-    await expect(syncedMarkers(page)).toHaveCount(ENTRIES, { timeout: 30_000 });
+    // Each entry syncs when the list draws it: scroll until every one has been drawn green.
+    await expect
+      .poll(async () => (await scrollThroughToday(page)).filter((entry) => entry.synced).length, { timeout: 60_000 })
+      .toBe(ENTRIES);
     await expect(unsyncedMarkers(page)).toHaveCount(0);
     expect(answeredWrites(proxy.exchanges.slice(before)), 'each entry written once after the server came back').toHaveLength(
       ENTRIES,

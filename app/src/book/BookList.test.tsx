@@ -1,33 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pointAppAt, SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
+import {
+  expectToast,
+  renderScreensOverQuietHome,
+  settle,
+  setUpSignedInServer,
+  stackNames,
+} from '../../test/support';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { push, replaceAll } from '../navigation';
 import { forceSystem } from '../platform/system';
 import type { RefreshMap } from './refreshMap';
-import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from './testSupport';
 
-let server: SpawnedServer;
-let gate: Gate;
-
-beforeAll(async () => {
-  server = await startServer();
-  gate = await startGate(server.url);
-  pointAppAt(gate.url, server.signingKey);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await gate.close();
-  await server.stop();
-});
-
-beforeEach(async () => {
-  forceSystem(undefined);
-  await signIn(server);
-});
-
-afterEach(() => forceSystem(undefined));
+const backend = setUpSignedInServer({ gate: true });
 
 async function openList(): Promise<{ result: () => RefreshMap | undefined | 'open' }> {
   let result: RefreshMap | undefined | 'open' = 'open';
@@ -38,13 +24,13 @@ async function openList(): Promise<{ result: () => RefreshMap | undefined | 'ope
 }
 
 test('while the first load runs the count is 0 and the box says so; an empty list then invites a first book', async () => {
-  await renderBookScreens();
-  gate.hold('/book/list');
+  await renderScreensOverQuietHome();
+  backend.gate.hold('/book/list');
   await openList();
-  await waitFor(() => expect(gate.waiting()).toBe(1));
+  await waitFor(() => expect(backend.gate.waiting()).toBe(1));
   expect(screen.getByText('共0本日记')).toBeTruthy();
   expect(screen.getByText('正在获取日记本...')).toBeTruthy();
-  gate.release();
+  backend.gate.release();
   expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
   expect(screen.getByText('共0本日记')).toBeTruthy();
 });
@@ -58,11 +44,11 @@ const leaving = {
 async function createBook(name: string) {
   await fireEvent.press(screen.getByTestId('booklist.add'));
   await fireEvent.changeText(await screen.findByTestId('newbook.name'), name);
-  gate.hold('/book/create');
+  backend.gate.hold('/book/create');
   await fireEvent.press(screen.getByTestId('newbook.create'));
-  await waitFor(() => expect(gate.waiting()).toBe(1));
+  await waitFor(() => expect(backend.gate.waiting()).toBe(1));
   expect(screen.getByText('创建日记')).toBeTruthy();
-  gate.release();
+  backend.gate.release();
   await expectToast('加入日记本成功');
   await screen.findByText(name);
   expect(screen.queryByTestId('loading')).toBeNull();
@@ -99,7 +85,7 @@ describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
     'after %s hands back the refresh map',
     async (_change, { act: change, expected }) => {
       forceSystem('windows');
-      await renderBookScreens();
+      await renderScreensOverQuietHome();
       const list = await openList();
       await screen.findByText('点击右上角的按钮创建自己的第一本日记');
       await change();
@@ -112,7 +98,7 @@ describe.each(Object.entries(leaving))('leaving by %s', (_way, leave) => {
 
 test('a profile left without a change leaves the map and the list as they were', async () => {
   await new Book({ book_id: 'kept', name: '看一看', state: 'active' }).writeSqliteBook();
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   const list = await openList();
   await screen.findByText('看一看');
   await fireEvent.press(screen.getByText('看一看'));
@@ -125,11 +111,11 @@ test('a profile left without a change leaves the map and the list as they were',
 });
 
 test('a list that is the only screen opens the today screen in its place when left', async () => {
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => replaceAll('BookListWidget'));
   await screen.findByText('点击右上角的按钮创建自己的第一本日记');
   await fireEvent.press(screen.getByTestId('booklist.chat'));
-  await settle();
+  await settle(3);
   expect(stackNames()).toEqual(['ChatViewToday']);
   expect(screen.getByText('home')).toBeTruthy();
 });
@@ -142,7 +128,7 @@ test.each([
   ['linux', true],
 ] as const)('on %s the floating 返回 button shows: %s', async (system, shown) => {
   forceSystem(system);
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await openList();
   await screen.findByText('点击右上角的按钮创建自己的第一本日记');
   expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
@@ -190,7 +176,7 @@ describe('book rows', () => {
   });
 
   test('show the name, the days and the status line, newest write first', async () => {
-    await renderBookScreens();
+    await renderScreensOverQuietHome();
     await openList();
     expect(await screen.findByText('共4本日记')).toBeTruthy();
     expect(screen.getAllByText(/^最后写于2024年01月05日$/)).toHaveLength(2);
@@ -202,7 +188,7 @@ describe('book rows', () => {
   });
 
   test('covers: the network for https, a local file otherwise, the placeholder when there is none or loading fails', async () => {
-    await renderBookScreens();
+    await renderScreensOverQuietHome();
     await openList();
     await screen.findByText('共4本日记');
     const cover = (id: string) => screen.getByTestId(`booklist.cover.${id}`);

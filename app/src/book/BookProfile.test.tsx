@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pointAppAt, SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
+import {
+  createBookOnServer,
+  expectToast,
+  renderScreensOverQuietHome,
+  settle,
+  setUpSignedInServer,
+  stackNames,
+} from '../../test/support';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { captureDiagnostics } from '../helper/diagnostics';
@@ -8,45 +15,27 @@ import { Message } from '../helper/message';
 import { push } from '../navigation';
 import { installClipboard } from '../platform/clipboardStandIn';
 import { forceSystem, type SystemName } from '../platform/system';
-import { installNativeWechat } from '../wechat/testSupport';
+import { installNativeWechat } from '../wechat/wechatStandIn';
 import type { BookProfileArgs } from './BookProfile';
-import { expectToast, type Gate, renderBookScreens, settle, stackNames, startGate } from './testSupport';
 
-let server: SpawnedServer;
-let gate: Gate;
-let token: string;
+const backend = setUpSignedInServer({ gate: true });
 const clipboard = installClipboard();
 
-beforeAll(async () => {
-  server = await startServer();
-  gate = await startGate(server.url);
-  pointAppAt(gate.url, server.signingKey);
-}, SERVER_START_MS);
+afterAll(() => clipboard.uninstall());
 
-afterAll(async () => {
-  clipboard.uninstall();
-  await gate.close();
-  await server.stop();
-});
-
-beforeEach(async () => {
-  forceSystem(undefined);
+beforeEach(() => {
   clipboard.copied.length = 0;
-  token = (await signIn(server)).token ?? '';
 });
-
-afterEach(() => forceSystem(undefined));
 
 async function localBook(name: string): Promise<Book> {
-  const book = await Book.createServerBook(name, token);
-  if (!book) throw new Error('the server created no book');
+  const book = await createBookOnServer(name, backend.token);
   await book.writeSqliteBook();
   return book;
 }
 
 async function openProfile(book: Book): Promise<{ result: () => unknown }> {
   let result: unknown = 'open';
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => {
     void push<boolean>('BookProfileWidget', {
       book,
@@ -58,7 +47,7 @@ async function openProfile(book: Book): Promise<{ result: () => unknown }> {
 }
 
 async function serverBookIds(): Promise<string[]> {
-  return (await Book.readServerBooks(token)).map((book) => book.book_id);
+  return (await Book.readServerBooks(backend.token)).map((book) => book.book_id);
 }
 
 test('the price reads 0.00 until the statistics arrive, then the server figures show', async () => {
@@ -69,14 +58,14 @@ test('the price reads 0.00 until the statistics arrive, then the server figures 
     text: '今天去了海边',
     timestamp: Math.floor(Date.now() / 1000),
   });
-  expect((await entry.writeServerMessage(token)).code).toBe(10000);
+  expect((await entry.writeServerMessage(backend.token)).code).toBe(10000);
 
-  gate.hold('/book/statistics');
+  backend.gate.hold('/book/statistics');
   await openProfile(book);
-  await waitFor(() => expect(gate.waiting()).toBe(1));
+  await waitFor(() => expect(backend.gate.waiting()).toBe(1));
   expect(screen.getByText('印制实体书(0.00元)并获取对应的离线文件')).toBeTruthy();
   expect(screen.getByText('0天/0条文字(0个字)/0张照片')).toBeTruthy();
-  gate.release();
+  backend.gate.release();
   // 2 fen for the started hundred characters, 500 for shipping.
   expect(await screen.findByText('印制实体书(5.02元)并获取对应的离线文件')).toBeTruthy();
   expect(screen.getByText('1天/1条文字(6个字)/0张照片')).toBeTruthy();
@@ -98,7 +87,7 @@ describe('printing', () => {
       await fireEvent.press(screen.getByTestId('bookprofile.print'));
       await expectToast('JottraID已经复制，请粘贴发给客服');
       expect(clipboard.copied).toEqual([`${book.book_id}|打印本`]);
-      await settle();
+      await settle(3);
       if (opens === 'wechat') {
         expect(wechat.calls).toHaveLength(1);
         expect(screen.queryByTestId('wechat.qr')).toBeNull();
@@ -134,14 +123,14 @@ describe('deleting', () => {
     await fireEvent.press(screen.getByTestId('deletebook.confirm'));
     await new Promise((resolve) => setTimeout(resolve, 400));
     await fireEvent.press(screen.getByTestId('deletebook.confirm'));
-    await settle();
+    await settle(3);
     log.stop();
     expect(log.lines.filter((line) => line === '确定删除')).toHaveLength(2);
     expect(screen.getByTestId('deletebook')).toBeTruthy();
     expect(await serverBookIds()).toContain(book.book_id);
 
     await fireEvent.press(screen.getByTestId('deletebook.cancel'));
-    await settle();
+    await settle(3);
     expect(screen.queryByTestId('deletebook')).toBeNull();
     expect(profile.result()).toBe('open');
     expect(await serverBookIds()).toContain(book.book_id);
@@ -165,7 +154,7 @@ describe('deleting', () => {
 
   test('a deletion the server refuses says 删除失败 and still closes with true, keeping the local row', async () => {
     const book = await localBook('已被删');
-    expect(await book.removeServerBook(token)).toBe(true);
+    expect(await book.removeServerBook(backend.token)).toBe(true);
     const profile = await openProfile(book);
     await fireEvent.press(screen.getByTestId('bookprofile.delete'));
     const confirm = await screen.findByTestId('deletebook.confirm');

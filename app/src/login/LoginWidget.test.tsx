@@ -4,32 +4,24 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   freshPhone,
   pointAppAt,
-  SERVER_START_MS,
+  renderScreens,
+  settle,
+  setUpServer,
+  shownToast,
   signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
+  stackNames,
   wipeLocalDatabases,
 } from '../../test/support';
 import { captureDiagnostics } from '../helper/diagnostics';
 import { LoginHelper } from '../helper/user';
 import { loginClock } from './loginClock';
-import { renderScreens, seededRowsLeft, seedLocalData, settle, shownToast, stackNames } from './testSupport';
+import { seededRowsLeft, seedLocalData } from './testSupport';
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await startServer();
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await server?.stop();
-});
+const backend = setUpServer();
 
 const realNow = loginClock.now;
 
 beforeEach(async () => {
-  pointAppAt(server.url, server.signingKey);
   loginClock.now = realNow;
   await wipeLocalDatabases();
 });
@@ -66,9 +58,7 @@ describe('the checks of a press, in their order', () => {
     ['a five-digit code', true, '13912345678', '12345', '请输入正确的验证码'],
   ])('%s: "%s"', async (_case, ticked, phone, code, toast) => {
     await seedLocalData();
-    const proxy = await startProxy(server.url);
-    pointAppAt(proxy.url, server.signingKey);
-    try {
+    await backend.throughProxy(async (proxy) => {
       await openLogin();
       if (ticked) await agree();
       await type(phoneField(), phone);
@@ -79,9 +69,7 @@ describe('the checks of a press, in their order', () => {
       expect(proxy.requests).toEqual([]);
       expect(await seededRowsLeft()).toEqual({ users: 1, books: 1, messages: 1 });
       expect(stackNames()).toEqual(['LoginWidget']);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 });
 
@@ -108,7 +96,7 @@ describe('asking for a code', () => {
     clock = start + 60_000;
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    expect(readSmsCode(server.dataDir, second)).toMatch(/^\d{6}$/);
+    expect(readSmsCode(backend.server.dataDir, second)).toMatch(/^\d{6}$/);
   });
 
   test('a clock set back counts as too soon', async () => {
@@ -137,9 +125,7 @@ describe('asking for a code', () => {
   });
 
   test('a request that gets no answer counts as refused, ends busy, and the next press sends at once', async () => {
-    const proxy = await startProxy(server.url);
-    pointAppAt(proxy.url, server.signingKey);
-    try {
+    await backend.throughProxy(async (proxy) => {
       await openLogin();
       await agree();
       await type(phoneField(), freshPhone());
@@ -148,19 +134,15 @@ describe('asking for a code', () => {
       await waitFor(() => expect(shownToast()).toBe('获取短信验证码失败请确认手机号正确'));
       expect(labelText()).toBe('获 取 验 证 码');
 
-      pointAppAt(server.url, server.signingKey);
+      pointAppAt(backend.server.url, backend.server.signingKey);
       await press();
       await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    } finally {
-      await proxy.close().catch(() => undefined);
-    }
+    });
   });
 
   test('a refusal by the server does not start the cool-down', async () => {
-    const proxy = await startProxy(server.url);
-    proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"refused"}' };
-    pointAppAt(proxy.url, server.signingKey);
-    try {
+    await backend.throughProxy(async (proxy) => {
+      proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"refused"}' };
       await openLogin();
       await agree();
       await type(phoneField(), freshPhone());
@@ -169,49 +151,48 @@ describe('asking for a code', () => {
       proxy.mode = { kind: 'forward' };
       await press();
       await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 });
 
 describe('the fields', () => {
   test('limits, counters, the cursor at the end, and the hint at eleven digits', async () => {
     const log = captureDiagnostics();
-    const proxy = await startProxy(server.url);
-    pointAppAt(proxy.url, server.signingKey);
     try {
-      await openLogin();
-      expect(screen.getByTestId('login.phone.counter').props.children).toBe('0/11');
-      expect(screen.getByTestId('login.code.counter').props.children).toBe('0/6');
-      expect(phoneField().props.placeholder).toBe('请输入11位手机号');
-      expect(codeField().props.placeholder).toBe('');
+      await backend.throughProxy(async (proxy) => {
+        await openLogin();
+        expect(screen.getByTestId('login.phone.counter').props.children).toBe('0/11');
+        expect(screen.getByTestId('login.code.counter').props.children).toBe('0/6');
+        expect(phoneField().props.placeholder).toBe('请输入11位手机号');
+        expect(codeField().props.placeholder).toBe('');
 
-      await type(phoneField(), '1391234567');
-      expect(codeField().props.placeholder).toBe('');
-      await type(phoneField(), '13912345678');
-      expect(codeField().props.placeholder).toBe('点击获取验证码');
-      expect(log.lines).toContain('自动发送验证码');
-      await type(phoneField(), '139123456789');
-      expect(phoneField().props.value).toBe('13912345678');
-      expect(screen.getByTestId('login.phone.counter').props.children).toBe('11/11');
+        await type(phoneField(), '1391234567');
+        expect(codeField().props.placeholder).toBe('');
+        await type(phoneField(), '13912345678');
+        expect(codeField().props.placeholder).toBe('点击获取验证码');
+        expect(log.lines).toContain('自动发送验证码');
+        await type(phoneField(), '139123456789');
+        expect(phoneField().props.value).toBe('13912345678');
+        expect(screen.getByTestId('login.phone.counter').props.children).toBe('11/11');
 
-      await fireEvent(phoneField(), 'selectionChange', { nativeEvent: { selection: { start: 3, end: 5 } } });
-      expect(phoneField().props.selection).toEqual({ start: 11, end: 11 });
+        await fireEvent(phoneField(), 'selectionChange', {
+          nativeEvent: { selection: { start: 3, end: 5 } },
+        });
+        expect(phoneField().props.selection).toEqual({ start: 11, end: 11 });
 
-      await type(codeField(), '1234567');
-      expect(codeField().props.value).toBe('123456');
-      expect(codeField().props.selection).toEqual({ start: 6, end: 6 });
-      expect(labelText()).toBe('登 录');
+        await type(codeField(), '1234567');
+        expect(codeField().props.value).toBe('123456');
+        expect(codeField().props.selection).toEqual({ start: 6, end: 6 });
+        expect(labelText()).toBe('登 录');
 
-      // Any change of the number empties the code.
-      await type(phoneField(), '1391234567');
-      expect(codeField().props.value).toBe('');
-      expect(labelText()).toBe('获 取 验 证 码');
-      expect(proxy.requests).toEqual([]);
+        // Any change of the number empties the code.
+        await type(phoneField(), '1391234567');
+        expect(codeField().props.value).toBe('');
+        expect(labelText()).toBe('获 取 验 证 码');
+        expect(proxy.requests).toEqual([]);
+      });
     } finally {
       log.stop();
-      await proxy.close();
     }
   });
 });
@@ -224,7 +205,7 @@ describe('signing in', () => {
     await type(phoneField(), phone);
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    await type(codeField(), readSmsCode(server.dataDir, phone));
+    await type(codeField(), readSmsCode(backend.server.dataDir, phone));
     expect(labelText()).toBe('登 录');
     await press();
     await waitFor(() => expect(stackNames()).toEqual(['ChatViewToday']));
@@ -239,7 +220,7 @@ describe('signing in', () => {
     await type(phoneField(), phone);
     await press();
     await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    const code = readSmsCode(server.dataDir, phone);
+    const code = readSmsCode(backend.server.dataDir, phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await type(codeField(), wrong);
     await press();
@@ -252,9 +233,7 @@ describe('signing in', () => {
   });
 
   test('a sign-in answer that cannot be read ends as "登录失败" and ends busy', async () => {
-    const proxy = await startProxy(server.url);
-    pointAppAt(proxy.url, server.signingKey);
-    try {
+    await backend.throughProxy(async (proxy) => {
       await openLogin();
       await agree();
       await type(phoneField(), freshPhone());
@@ -264,13 +243,11 @@ describe('signing in', () => {
       await waitFor(() => expect(shownToast()).toBe('登录失败'));
       expect(labelText()).toBe('登 录');
       expect(stackNames()).toEqual(['LoginWidget']);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   test('a stored token leads straight to the book list, with nothing behind it', async () => {
-    await signIn(server);
+    await signIn(backend.server);
     await openLogin();
     await waitFor(() => expect(stackNames()).toEqual(['BookListWidget']));
   });

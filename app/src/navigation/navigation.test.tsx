@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useCallback } from 'react';
 import { Text } from 'react-native';
 
+import { settle, stackNames } from '../../test/support';
 import { Global } from '../global';
 import { AppNavigationContainer } from './AppNavigationContainer';
 import { closeTop, push, replaceAll, showDialog, useBackResult, useScreen } from './index';
@@ -43,16 +44,6 @@ async function renderApp() {
       <OverlayHost />
     </>,
   );
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-function stackNames(): string[] {
-  return (Global.navKey.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 beforeEach(() => {

@@ -3,39 +3,31 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   pointAppAt,
   type RecordingProxy,
-  SERVER_START_MS,
+  renderScreens,
+  settle,
+  setUpServer,
+  shownToast,
   signIn,
-  type SpawnedServer,
+  stackNames,
   startProxy,
-  startServer,
 } from '../../test/support';
 import { captureDiagnostics } from '../helper/diagnostics';
 import { LoginHelper, User } from '../helper/user';
-import { renderScreens, settle, shownToast, stackNames } from '../login/testSupport';
 import { push } from '../navigation';
 import { forceSystem, type SystemName } from '../platform/system';
-import { installNativeWechat } from '../wechat/testSupport';
+import { installNativeWechat } from '../wechat/wechatStandIn';
 
-let server: SpawnedServer;
+const backend = setUpServer();
+// Each test has its own proxy: one of them closes it to cut the connection.
 let proxy: RecordingProxy;
 
-beforeAll(async () => {
-  server = await startServer();
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  pointAppAt(server.url, server.signingKey);
-  await signIn(server);
-  proxy = await startProxy(server.url);
-  pointAppAt(proxy.url, server.signingKey);
+  await signIn(backend.server);
+  proxy = await startProxy(backend.server.url);
+  pointAppAt(proxy.url, backend.server.signingKey);
 });
 
 afterEach(async () => {
-  forceSystem(undefined);
   await proxy.close().catch(() => undefined);
 });
 

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderBookScreens } from '../book/testSupport';
+import { renderScreensOverQuietHome } from '../../test/support';
 import { captureDiagnostics } from '../helper/diagnostics';
 import { Message } from '../helper/message';
 import { showDialog } from '../navigation';
 import { MessageItem } from './MessageItem';
 
 async function show(message: Message) {
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   void showDialog(() => <MessageItem message={message} />);
   await screen.findByTestId('overlay.dialog');
 }

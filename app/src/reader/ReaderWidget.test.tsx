@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
-} from '../../test/support';
-import {
+  createBookOnServer,
   expectToast,
-  type Gate,
-  renderBookScreens,
+  renderScreensOverQuietHome,
   settle,
+  setUpSignedInServer,
   stackNames,
-  startGate,
-} from '../book/testSupport';
+} from '../../test/support';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { Message } from '../helper/message';
@@ -24,10 +15,6 @@ import { push } from '../navigation';
 import type { ReaderArgs } from './ReaderWidget';
 import { swipeEntries } from './testSupport';
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
-let gate: Gate;
-let token: string;
 let book: Book;
 
 /** Seconds of a local time; the server is told to count days in the same zone. */
@@ -41,36 +28,23 @@ const entries = [
   { text: '最后一天', timestamp: at(3, 5, 8) },
 ];
 
-beforeAll(async () => {
-  server = await startServer({ env: { DIARY_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone } });
-  proxy = await startProxy(server.url);
-  gate = await startGate(proxy.url);
-  pointAppAt(gate.url, server.signingKey);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await gate.close();
-  await proxy.close();
-  await server.stop();
-});
-
-beforeEach(async () => {
-  token = (await signIn(server)).token ?? '';
-  const created = await Book.createServerBook('读书', token);
-  if (!created) throw new Error('the server created no book');
-  await created.writeSqliteBook();
-  book = created;
-  for (const entry of entries) {
-    const written = await new Message({ book_id: book.book_id, type: 'text', ...entry }).writeServerMessage(
-      token,
-    );
-    if (written.code !== 10000) throw new Error(written.message);
-  }
-  proxy.requests.length = 0;
+const backend = setUpSignedInServer({
+  server: { env: { DIARY_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone } },
+  gate: true,
+  prepare: async ({ token }) => {
+    book = await createBookOnServer('读书', token);
+    await book.writeSqliteBook();
+    for (const entry of entries) {
+      const written = await new Message({ book_id: book.book_id, type: 'text', ...entry }).writeServerMessage(
+        token,
+      );
+      if (written.code !== 10000) throw new Error(written.message);
+    }
+  },
 });
 
 async function openReader(message: Message = Message.empty()) {
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => {
     void push('ReaderWidget', { book, message } satisfies ReaderArgs);
   });
@@ -78,7 +52,7 @@ async function openReader(message: Message = Message.empty()) {
 }
 
 function bodies(path: string) {
-  return proxy.requests
+  return backend.proxy.requests
     .filter((request) => request.path === path)
     .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
@@ -102,7 +76,7 @@ describe('the first day', () => {
   test('without a mark is the day of the epoch: an empty page and no toast', async () => {
     await openReader();
     await waitFor(() => expect(bodies('/book/read')).toHaveLength(1));
-    await settle();
+    await settle(3);
     expect(screen.getByText('1970年01月01日')).toBeTruthy();
     expect(screen.queryByTestId('reader.entry.text')).toBeNull();
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -138,7 +112,7 @@ describe('paging by swipe', () => {
     await openReader();
     await screen.findByText('隔了两天');
     await swipeEntries(dx);
-    await settle();
+    await settle(3);
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(screen.getByText(title)).toBeTruthy();
     const turns = bodies('/book/read').slice(1);
@@ -152,11 +126,11 @@ describe('paging by swipe', () => {
   test('a turn to the next day shows its entries and moves the mark to its first entry', async () => {
     await openReader();
     await screen.findByText('隔了两天');
-    gate.hold('/book/read');
+    backend.gate.hold('/book/read');
     await swipeEntries(-120);
-    await waitFor(() => expect(gate.waiting()).toBe(1));
+    await waitFor(() => expect(backend.gate.waiting()).toBe(1));
     expect(screen.getByText('获取随记')).toBeTruthy();
-    gate.release();
+    backend.gate.release();
     expect(await screen.findByText('最后一天')).toBeTruthy();
     await markSetTo(at(3, 5, 8));
   });
@@ -184,11 +158,11 @@ describe('paging by swipe', () => {
   test('a turn that finishes after the reader closed changes nothing and closes nothing', async () => {
     await openReader();
     await screen.findByText('隔了两天');
-    gate.hold('/book/read');
+    backend.gate.hold('/book/read');
     await swipeEntries(-60);
-    await waitFor(() => expect(gate.waiting()).toBe(1));
+    await waitFor(() => expect(backend.gate.waiting()).toBe(1));
     await act(() => Global.navKey.goBack());
-    gate.release();
+    backend.gate.release();
     await waitFor(() => expect(bodies('/book/read')).toHaveLength(2));
     await settle(6);
     expect(stackNames()).toEqual(['ChatViewToday']);
@@ -206,7 +180,7 @@ describe('the day drawer', () => {
     expect(await screen.findByText('2024年03月05日')).toBeTruthy();
     expect(screen.getByText('2024年03月01日')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('overlay.backdrop'));
-    await settle();
+    await settle(3);
     expect(screen.queryByTestId('reader.drawer')).toBeNull();
     await fireEvent.press(screen.getByTestId('reader.dates'));
     await waitFor(() =>
@@ -218,12 +192,12 @@ describe('the day drawer', () => {
     await openReader();
     await fireEvent.press(screen.getByTestId('reader.dates'));
     const day = await screen.findByTestId('reader.drawer.day.20240301');
-    gate.hold('/book/read');
+    backend.gate.hold('/book/read');
     await fireEvent.press(day);
-    await waitFor(() => expect(gate.waiting()).toBe(1));
+    await waitFor(() => expect(backend.gate.waiting()).toBe(1));
     expect(screen.queryByTestId('reader.drawer')).toBeNull();
     expect(screen.getByText('获取随记')).toBeTruthy();
-    gate.release();
+    backend.gate.release();
     expect(await screen.findByText('第一天晚上')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(stackNames()).toEqual(['ChatViewToday', 'ReaderWidget']);
@@ -236,6 +210,6 @@ describe('the day drawer', () => {
 test('a tap on the title closes the reader', async () => {
   await openReader();
   await fireEvent.press(screen.getByTestId('reader.title'));
-  await settle();
+  await settle(3);
   expect(stackNames()).toEqual(['ChatViewToday']);
 });

@@ -1,8 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { SERVER_START_MS, signIn, type SpawnedServer, startServer } from '../../test/support';
-import { renderBookScreens } from '../book/testSupport';
-import { Book } from '../helper/book';
+import { createBookOnServer, renderScreensOverQuietHome, setUpServer, signIn } from '../../test/support';
 import { Message } from '../helper/message';
 import { push } from '../navigation';
 import type { ReaderArgs } from './ReaderWidget';
@@ -12,20 +10,11 @@ import { swipeEntries } from './testSupport';
 const localIsUtc = new Date(2024, 2, 1).getTimezoneOffset() === 0;
 const diaryZone = localIsUtc ? 'Asia/Shanghai' : 'UTC';
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await startServer({ env: { DIARY_TIMEZONE: diaryZone } });
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await server.stop();
-});
+const backend = setUpServer({ env: { DIARY_TIMEZONE: diaryZone } });
 
 test('paging walks through every day of the diary, also where its day and the local one differ', async () => {
-  const token = (await signIn(server)).token ?? '';
-  const book = await Book.createServerBook('时差', token);
-  if (!book) throw new Error('the server created no book');
+  const token = (await signIn(backend.server)).token ?? '';
+  const book = await createBookOnServer('时差', token);
   // 20:00 UTC on 1 March is already 2 March in Shanghai.
   const texts = ['一号上午', '一号晚上', '三号'];
   const times = [Date.UTC(2024, 2, 1, 10), Date.UTC(2024, 2, 1, 20), Date.UTC(2024, 2, 3, 10)];
@@ -40,7 +29,7 @@ test('paging walks through every day of the diary, also where its day and the lo
   }
   book.mark = (times[0] ?? 0) / 1000;
 
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => {
     void push('ReaderWidget', { book, message: Message.empty() } satisfies ReaderArgs);
   });

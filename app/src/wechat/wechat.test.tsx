@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { buildSettings } from '../buildSettings';
 import { OverlayHost } from '../navigation/OverlayHost';
 import { customerServiceChatArgs, showCustomerServiceQr, Wechat } from './index';
-import { installNativeWechat, type NativeWechatStandIn } from './testSupport';
+import { installNativeWechat, type NativeWechatStandIn } from './wechatStandIn';
 
 describe('Wechat.WXOpenCustomerServiceChat', () => {
   let native: NativeWechatStandIn | undefined;

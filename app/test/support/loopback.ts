@@ -16,7 +16,7 @@ export function closeServer(server: Server): Promise<void> {
 }
 
 /** The whole body of a request, once it has arrived. */
-export function readBody(request: IncomingMessage): Promise<Buffer> {
+export function readBody(request: IncomingMessage): Promise<Buffer<ArrayBuffer>> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -28,7 +28,12 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
 const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive']);
 
 /** Passes a request with its body on to `target` and the answer back; an unreachable target answers 502. */
-export function forward(target: string, request: IncomingMessage, body: Buffer, response: ServerResponse): void {
+export function forward(
+  target: string,
+  request: IncomingMessage,
+  body: Buffer<ArrayBuffer>,
+  response: ServerResponse,
+): void {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
@@ -39,7 +44,9 @@ export function forward(target: string, request: IncomingMessage, body: Buffer, 
     body: body.length > 0 ? body : undefined,
   })
     .then(async (answer) => {
-      response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
+      response.writeHead(answer.status, {
+        'content-type': answer.headers.get('content-type') ?? 'text/plain',
+      });
       response.end(Buffer.from(await answer.arrayBuffer()));
     })
     .catch(() => {

@@ -1,10 +1,19 @@
 import type { User } from '../../src/helper/user';
 import { type Gate, startGate } from './gate';
 import { type RecordingProxy, startProxy } from './proxy';
-import { pointAppAt, SERVER_START_MS, type ServerOptions, signIn, type SpawnedServer, startServer } from './server';
+import {
+  pointAppAt,
+  SERVER_START_MS,
+  type ServerOptions,
+  signIn,
+  type SpawnedServer,
+  startServer,
+} from './server';
 
 export interface ServerForFile {
   readonly server: SpawnedServer;
+  /** Runs `run` with the app pointed at a fresh recording proxy in front of the server, and closes the proxy after. */
+  throughProxy(run: (proxy: RecordingProxy) => Promise<void>): Promise<void>;
 }
 
 export interface SignedInServer extends ServerForFile {
@@ -17,9 +26,15 @@ export interface SignedInServer extends ServerForFile {
   readonly token: string;
 }
 
+/**
+ * How to start the server. A function is called as the server starts, after the `beforeAll` hooks
+ * the file registered earlier: for settings only known then, such as a stand-in service's address.
+ */
+export type ServerStart = ServerOptions | (() => ServerOptions);
+
 export interface SignedInServerOptions {
-  /** How to start the server; a function is asked once the earlier set-up of the file has run. */
-  server?: ServerOptions | (() => ServerOptions);
+  server?: ServerStart;
+  /** Puts a gate in front of the proxy, so a test can hold the calls of one path. */
   gate?: boolean;
   /** Set-up calls of each test, made once signed in; the proxy forgets them before the test. */
   prepare?: (backend: SignedInServer) => Promise<void>;
@@ -31,7 +46,7 @@ function started<T>(value: T | undefined, what: string): T {
 }
 
 /** The real server for every test of this file; the app points straight at it before each test. */
-export function setUpServer(options: SignedInServerOptions['server'] = {}): ServerForFile {
+export function setUpServer(options: ServerStart = {}): ServerForFile {
   let server: SpawnedServer | undefined;
   beforeAll(async () => {
     server = await startServer(typeof options === 'function' ? options() : options);
@@ -39,9 +54,18 @@ export function setUpServer(options: SignedInServerOptions['server'] = {}): Serv
   afterAll(async () => {
     await server?.stop();
   });
-  const backend = {
+  const backend: ServerForFile = {
     get server() {
       return started(server, 'the server');
+    },
+    async throughProxy(run) {
+      const proxy = await startProxy(backend.server.url);
+      pointAppAt(proxy.url, backend.server.signingKey);
+      try {
+        await run(proxy);
+      } finally {
+        await proxy.close();
+      }
     },
   };
   beforeEach(() => pointAppAt(backend.server.url, backend.server.signingKey));
@@ -62,6 +86,7 @@ export function setUpSignedInServer(options: SignedInServerOptions = {}): Signed
     get server() {
       return base.server;
     },
+    throughProxy: (run) => base.throughProxy(run),
     get proxy() {
       return started(proxy, 'the proxy');
     },
@@ -84,6 +109,7 @@ export function setUpSignedInServer(options: SignedInServerOptions = {}): Signed
     await proxy?.close();
   });
   beforeEach(async () => {
+    // A failed sign-in must not leave the previous test's user in place.
     user = undefined;
     user = await signIn(base.server);
     backend.proxy.mode = { kind: 'forward' };

@@ -30,7 +30,11 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(file: string, onError: (message: string) => void, intervalMs = 1000): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  onError: (message: string) => void,
+  intervalMs = 1000,
+): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, intervalMs } });
   worker.on('message', (message: { error?: string }) => {

@@ -92,6 +92,8 @@ export interface MessagesTable {
   date: number;
   /** Hash of type, text and url: with book, author and timestamp it makes a retried write a no-op. */
   content_hash: string;
+  /** The entry's answer object as JSON text. */
+  json: string;
   created_at_ms: number;
 }
 

@@ -44,6 +44,9 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('wal_autocheckpoint = 0');
+  // A larger page cache and memory-mapped reads spare a system call for most page reads.
+  connection.pragma('cache_size = -65536');
+  connection.pragma('mmap_size = 268435456');
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );

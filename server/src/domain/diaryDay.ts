@@ -3,7 +3,12 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    formatter = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
     formatters.set(timeZone, formatter);
   }
   return formatter;
@@ -28,7 +33,10 @@ export function diaryDay(timestampSeconds: number, timeZone: string): number {
   if (cached !== undefined) return cached;
   const day = format(timestampSeconds, timeZone);
   // Only a slot that lies within one day is remembered (old local mean times had odd offsets).
-  if (format(slot * SLOT_SECONDS, timeZone) === day && format(slot * SLOT_SECONDS + SLOT_SECONDS - 1, timeZone) === day) {
+  if (
+    format(slot * SLOT_SECONDS, timeZone) === day &&
+    format(slot * SLOT_SECONDS + SLOT_SECONDS - 1, timeZone) === day
+  ) {
     if (slots.size >= CACHE_LIMIT) slots.clear();
     slots.set(key, day);
   }

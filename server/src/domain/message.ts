@@ -7,6 +7,7 @@ export const MESSAGE_TEXT_MAX = 10_000;
 /** A client clock may run a little ahead; entries further in the future are refused. */
 export const FUTURE_TOLERANCE_SECONDS = 24 * 60 * 60;
 
+/** The fields an entry's answer is made of. */
 export interface MessageRow {
   id: number;
   book_id: string;
@@ -16,6 +17,15 @@ export interface MessageRow {
   url: string;
   timestamp: number;
   date: number;
+}
+
+/**
+ * A stored entry as answered: entries never change once written, so each keeps its answer as JSON
+ * text, and reads join those texts instead of building and serializing an object per entry.
+ */
+export interface StoredEntry {
+  id: number;
+  json: string;
 }
 
 /** The entry as the app receives it. */
@@ -40,6 +50,10 @@ export function messageObject(row: MessageRow): MessageObject {
     timestamp: row.timestamp,
     content: { text: row.text, url: row.url },
   };
+}
+
+export function messageJson(row: MessageRow): string {
+  return JSON.stringify(messageObject(row));
 }
 
 const WHITE_SPACE = /\s/gu;

@@ -39,7 +39,7 @@ export function noteRefusal(request: FastifyRequest, message: string): void {
 
 /** One line per request, written when the answer has gone out; bodies are never logged. */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const noted = notes.get(request);
     request.log.info(
       {
@@ -52,5 +52,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

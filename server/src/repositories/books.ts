@@ -83,14 +83,12 @@ function statements(k: Kysely<Schema>) {
       k.deleteFrom('book_members').where('book_id', '=', p.bookId).where('uid', '=', p.uid),
     ),
     insertShare: prepare((p: { tokenHash: string; bookId: string; uid: string; expiresAt: number }) =>
-      k
-        .insertInto('book_shares')
-        .values({
-          token_hash: p.tokenHash,
-          book_id: p.bookId,
-          created_by: p.uid,
-          expires_at_ms: p.expiresAt,
-        }),
+      k.insertInto('book_shares').values({
+        token_hash: p.tokenHash,
+        book_id: p.bookId,
+        created_by: p.uid,
+        expires_at_ms: p.expiresAt,
+      }),
     ),
     forgetExpiredShares: prepare((p: { bookId: string; now: number }) =>
       k.deleteFrom('book_shares').where('book_id', '=', p.bookId).where('expires_at_ms', '<=', p.now),

@@ -4,17 +4,18 @@ import type { Database } from '../db/database';
 import type { MessageType, Schema } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
-import { countWords, type MessageRow } from '../domain/message';
+import { countWords, messageJson, type StoredEntry } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
 import { requireMember, roleStatement } from './membership';
 import type { MessageSearch } from './search';
 
 /** The most entries one day's read answers. */
 export const DAY_READ_LIMIT = 2000;
-export const SEARCH_LIMIT = 100;
+/** A search answers at most this many entries, the oldest. */
+export const SEARCH_LIMIT = 50;
 const IDS_PER_SECOND = 1_000_000;
 
-const MESSAGE_COLUMNS = ['id', 'book_id', 'uid', 'type', 'text', 'url', 'timestamp', 'date'] as const;
+const STORED_ENTRY = ['id', 'json'] as const;
 
 export interface NewMessage {
   bookId: string;
@@ -53,7 +54,7 @@ function statements(k: Kysely<Schema>) {
   const day = (p: { bookId: string; date: number }) =>
     k
       .selectFrom('messages')
-      .select(MESSAGE_COLUMNS)
+      .select(STORED_ENTRY)
       .where('book_id', '=', p.bookId)
       .where('date', '=', p.date);
 
@@ -68,7 +69,7 @@ function statements(k: Kysely<Schema>) {
         )
         .returning('used'),
     ),
-    insert: prepare((p: NewMessage & { id: number }) =>
+    insert: prepare((p: NewMessage & { id: number; json: string }) =>
       k
         .insertInto('messages')
         .values({
@@ -81,17 +82,18 @@ function statements(k: Kysely<Schema>) {
           timestamp: p.timestamp,
           date: p.date,
           content_hash: p.contentHash,
+          json: p.json,
           created_at_ms: p.now,
         })
         .onConflict((conflict) =>
           conflict.columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash']).doNothing(),
         )
-        .returning(MESSAGE_COLUMNS),
+        .returning(STORED_ENTRY),
     ),
     findSame: prepare((p: NewMessage) =>
       k
         .selectFrom('messages')
-        .select(MESSAGE_COLUMNS)
+        .select(STORED_ENTRY)
         .where('book_id', '=', p.bookId)
         .where('uid', '=', p.uid)
         .where('timestamp', '=', p.timestamp)
@@ -188,7 +190,7 @@ function statements(k: Kysely<Schema>) {
         .where('entries', '<=', 0),
     ),
     byId: prepare((p: { id: number }) =>
-      k.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', p.id),
+      k.selectFrom('messages').select(['book_id', 'uid', 'type', 'text', 'date']).where('id', '=', p.id),
     ),
     delete: prepare((p: { id: number }) => k.deleteFrom('messages').where('id', '=', p.id)),
 
@@ -239,15 +241,19 @@ export class MessageRepository {
   }
 
   /** Stores the entry, or answers the stored one when the same write arrives again. */
-  write(message: NewMessage): Promise<MessageRow> {
+  write(message: NewMessage): Promise<StoredEntry> {
     return this.db.write(this.writeUnit(message));
   }
 
-  private *writeUnit(message: NewMessage): Unit<MessageRow> {
+  private *writeUnit(message: NewMessage): Unit<StoredEntry> {
     yield* requireMember(this.q.role, message.bookId, message.uid);
     const counter = yield* first(this.q.claimId, { second: message.timestamp });
-    if (counter === undefined || counter.used >= IDS_PER_SECOND) throw new Error('no message id left for that second');
-    const inserted = yield* first(this.q.insert, { ...message, id: message.timestamp * IDS_PER_SECOND + counter.used });
+    if (counter === undefined || counter.used >= IDS_PER_SECOND)
+      throw new Error('no message id left for that second');
+    const id = message.timestamp * IDS_PER_SECOND + counter.used;
+    const { bookId, uid, type, text, url, timestamp, date } = message;
+    const json = messageJson({ id, book_id: bookId, uid, type, text, url, timestamp, date });
+    const inserted = yield* first(this.q.insert, { ...message, id, json });
     if (inserted === undefined) {
       const stored = yield* first(this.q.findSame, message);
       if (stored === undefined) throw new Error('a retried entry is neither new nor stored');
@@ -288,11 +294,11 @@ export class MessageRepository {
   }
 
   /** The entries of one day; which day follows from `date` and `direction`. */
-  readDay(request: DayRead): Promise<MessageRow[]> {
+  readDay(request: DayRead): Promise<StoredEntry[]> {
     return this.db.read(this.readDayUnit(request));
   }
 
-  private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<MessageRow[]> {
+  private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<StoredEntry[]> {
     yield* requireMember(this.q.role, bookId, uid);
     let day: number | undefined = date;
     if (date === undefined) day = (yield* first(this.q.latestDay, { bookId }))?.date;
@@ -300,11 +306,11 @@ export class MessageRepository {
     else if (direction === -1) day = (yield* first(this.q.previousDay, { bookId, date }))?.date;
     if (day === undefined) return [];
     const statement = oldestFirst ? this.q.dayOldestFirst : this.q.dayNewestFirst;
-    return (yield* rows(statement, { bookId, date: day, limit: DAY_READ_LIMIT })) as MessageRow[];
+    return yield* rows(statement, { bookId, date: day, limit: DAY_READ_LIMIT });
   }
 
   /** Entries of the book that contain `word`, oldest first; an empty word finds nothing. */
-  find(bookId: string, uid: string, word: string): Promise<MessageRow[]> {
+  find(bookId: string, uid: string, word: string): Promise<StoredEntry[]> {
     const search = this.search;
     const q = this.q;
     return this.db.read(

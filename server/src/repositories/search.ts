@@ -5,16 +5,16 @@ import type { Schema } from '../db/schema';
 import { foldAscii, indexedChars, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { change, rows, type Unit } from '../db/unit';
-import type { MessageRow } from '../domain/message';
+import type { StoredEntry } from '../domain/message';
 
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
   /** Up to `limit` entries containing `word`, oldest first. */
-  find(bookId: string, word: string, limit: number): Unit<MessageRow[]>;
+  find(bookId: string, word: string, limit: number): Unit<StoredEntry[]>;
   close(): Promise<void>;
 }
 
-const MESSAGE_COLUMNS = ['id', 'book_id', 'uid', 'type', 'text', 'url', 'timestamp', 'date'] as const;
+const STORED_ENTRY = ['id', 'json'] as const;
 
 export function createMessageSearch(db: Database, onError: (error: unknown) => void): MessageSearch {
   return db.dialect === 'sqlite' ? new SqliteSearch(db, onError) : new PostgresSearch(db.kysely);
@@ -28,7 +28,7 @@ function postgresStatement(k: Kysely<Schema>) {
   return prepare((p: { bookId: string; pattern: string; limit: number }) =>
     k
       .selectFrom('messages')
-      .select(MESSAGE_COLUMNS)
+      .select(STORED_ENTRY)
       .where('book_id', '=', p.bookId)
       .where('text', 'ilike', p.pattern)
       .orderBy('date')
@@ -46,43 +46,47 @@ class PostgresSearch implements MessageSearch {
     this.statement = postgresStatement(k);
   }
 
-  find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
-    return rows(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit }) as Unit<MessageRow[]>;
+  find(bookId: string, word: string, limit: number): Unit<StoredEntry[]> {
+    return rows(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit });
   }
 
   async close(): Promise<void> {}
 }
 
 function sqliteStatements(k: Kysely<Schema>) {
-  const contains = (word: string) => sql<boolean>`instr(lower(text), ${word}) > 0`;
+  const contains = (column: 'text' | 'messages.text', word: string) =>
+    sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`;
   return {
-    // Candidates in id order, which is the entries' time order: the first ones found are the oldest.
-    indexed: prepare((p: { match: string; bookId: string; after: number; batch: number }) =>
+    // Phrase matches in id order, which is the entries' time order, checked for the exact
+    // substring: the first ones left are the oldest.
+    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
       k
         .selectFrom('message_search')
         .innerJoin('messages', 'messages.id', 'message_search.rowid')
-        .select(MESSAGE_COLUMNS.map((column) => `messages.${column}` as const))
+        .select(['messages.id', 'messages.json'])
         .where(sql<boolean>`message_search MATCH ${p.match}`)
-        .where('message_search.rowid', '>', p.after)
         .where('messages.book_id', '=', p.bookId)
+        .where(contains('messages.text', p.word))
         .orderBy('message_search.rowid')
-        .limit(p.batch),
+        .limit(p.limit),
     ),
+    // A cross join keeps SQLite on the short queue first instead of scanning the whole book.
     pending: prepare((p: { bookId: string; word: string }) =>
       k
         .selectFrom('search_pending')
-        .innerJoin('messages', 'messages.id', 'search_pending.message_id')
-        .select(MESSAGE_COLUMNS.map((column) => `messages.${column}` as const))
+        .crossJoin('messages')
+        .select(['messages.id', 'messages.json'])
+        .whereRef('messages.id', '=', 'search_pending.message_id')
         .where('messages.book_id', '=', p.bookId)
-        .where(sql<boolean>`instr(lower(messages.text), ${p.word}) > 0`),
+        .where(contains('messages.text', p.word)),
     ),
     // Words of ASCII punctuation only have no tokens to look up.
     scan: prepare((p: { bookId: string; word: string; limit: number }) =>
       k
         .selectFrom('messages')
-        .select(MESSAGE_COLUMNS)
+        .select(STORED_ENTRY)
         .where('book_id', '=', p.bookId)
-        .where(contains(p.word))
+        .where(contains('text', p.word))
         .orderBy('date')
         .orderBy('timestamp')
         .orderBy('id')
@@ -91,8 +95,9 @@ function sqliteStatements(k: Kysely<Schema>) {
     pendingBatch: prepare((p: { limit: number }) =>
       k
         .selectFrom('search_pending')
-        .innerJoin('messages', 'messages.id', 'search_pending.message_id')
+        .crossJoin('messages')
         .select(['messages.id', 'messages.book_id', 'messages.text'])
+        .whereRef('messages.id', '=', 'search_pending.message_id')
         .orderBy('search_pending.message_id')
         .limit(p.limit),
     ),
@@ -105,14 +110,8 @@ function sqliteStatements(k: Kysely<Schema>) {
   };
 }
 
-/** Candidates fetched per round; a phrase match that is no exact match costs another round. */
-const CANDIDATE_BATCH = 200;
 const INDEX_INTERVAL_MS = 100;
 const INDEX_BATCH = 2000;
-
-function byId(a: MessageRow, b: MessageRow): number {
-  return a.id - b.id;
-}
 
 /**
  * SQLite: a full-text table of single-character tokens. Writing it costs little per entry but a lot
@@ -133,23 +132,16 @@ class SqliteSearch implements MessageSearch {
     this.timer.unref();
   }
 
-  *find(bookId: string, word: string, limit: number): Unit<MessageRow[]> {
+  *find(bookId: string, word: string, limit: number): Unit<StoredEntry[]> {
     const folded = foldAscii(word);
     const phrase = searchPhrase(word);
-    if (phrase === null) return (yield* rows(this.q.scan, { bookId, word: folded, limit })) as MessageRow[];
+    if (phrase === null) return yield* rows(this.q.scan, { bookId, word: folded, limit });
 
     const match = `book:"${bookId}" AND chars:${phrase}`;
-    const found: MessageRow[] = [];
-    let after = 0;
-    for (;;) {
-      const batch = (yield* rows(this.q.indexed, { match, bookId, after, batch: CANDIDATE_BATCH })) as MessageRow[];
-      for (const entry of batch) if (foldAscii(entry.text).includes(folded)) found.push(entry);
-      const last = batch.at(-1);
-      if (last === undefined || batch.length < CANDIDATE_BATCH || found.length >= limit) break;
-      after = last.id;
-    }
-    const pending = (yield* rows(this.q.pending, { bookId, word: folded })) as MessageRow[];
-    return [...found, ...pending].sort(byId).slice(0, limit);
+    const indexed = yield* rows(this.q.indexed, { match, bookId, word: folded, limit });
+    const pending = yield* rows(this.q.pending, { bookId, word: folded });
+    if (pending.length === 0) return indexed;
+    return [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
   }
 
   /** Indexes one batch of queued entries; resolves with how many it took. */

@@ -10,9 +10,9 @@ import {
   FUTURE_TOLERANCE_SECONDS,
   MESSAGE_TEXT_MAX,
   MESSAGE_TYPES,
-  messageObject,
 } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
+import { answerEntries, answerEntry } from '../http/entriesAnswer';
 import { ok } from '../http/envelope';
 import type { Media } from '../media/index';
 import type { Direction, MessageRepository } from '../repositories/messages';
@@ -62,7 +62,7 @@ export function registerMessageRoutes(
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = auth.user(request);
       const body = request.body;
       if (!isMessageType(body.type)) throw new Refusal(Refused.messageTypeUnknown);
@@ -93,7 +93,7 @@ export function registerMessageRoutes(
         words: countWords(entryText),
         now: Date.now(),
       });
-      return ok(messageObject(stored));
+      return answerEntry(reply, stored);
     },
   );
 
@@ -130,7 +130,7 @@ export function registerMessageRoutes(
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = auth.user(request);
       const { book_id: bookId, date, direction, sort } = request.body;
       const entries = await messages.readDay({
@@ -140,7 +140,7 @@ export function registerMessageRoutes(
         direction: direction ?? 0,
         oldestFirst: sort === 1,
       });
-      return ok(entries.map(messageObject));
+      return answerEntries(reply, entries);
     },
   );
 
@@ -149,13 +149,15 @@ export function registerMessageRoutes(
     {
       onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
-      schema: { body: objectBody({ book_id: BOOK_ID, words: text(1000) }, ['book_id', 'words']) },
+      schema: {
+        body: objectBody({ book_id: BOOK_ID, words: text(1000) }, ['book_id', 'words']),
+      },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = auth.user(request);
       const words = request.body.words.trim();
       if ([...words].length > SEARCH_WORDS_MAX) throw new Refusal(Refused.searchTooLong);
-      return ok((await messages.find(request.body.book_id, user.uid, words)).map(messageObject));
+      return answerEntries(reply, await messages.find(request.body.book_id, user.uid, words));
     },
   );
 }

@@ -776,13 +776,13 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       assert.deepEqual(await search('灵感'), []);
     });
 
-    it('caps the results at the 100 oldest, however the entries arrived', async () => {
+    it('caps the results at the 50 oldest, however the entries arrived', async () => {
       const capped = (await createBook(user, '很多雨')).book_id;
-      const days = Array.from({ length: 110 }, (_, index) => chinaTime(2023, 1, 1) + index * 3600);
+      const days = Array.from({ length: 60 }, (_, index) => chinaTime(2023, 1, 1) + index * 3600);
       // Newest first, as when an old phone syncs its backlog late.
       for (const timestamp of [...days].reverse())
         await writeText(user, capped, `下雨 ${timestamp}`, timestamp);
-      const expected = days.slice(0, 100).map((timestamp) => `下雨 ${timestamp}`);
+      const expected = days.slice(0, 50).map((timestamp) => `下雨 ${timestamp}`);
       const read = async () =>
         (await api.ok<Entry[]>(ApiPath.bookReadSearch, { book_id: capped, words: '雨' }, user)).map(
           (entry) => entry.content.text,

@@ -1,51 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
+  createBookOnServer,
+  expectToast,
+  renderScreensOverQuietHome,
+  settle,
+  setUpSignedInServer,
 } from '../../../test/support';
 import { Global } from '../../global';
 import { Book } from '../../helper/book';
 import { push } from '../../navigation';
 import { forceSystem } from '../../platform/system';
-import { expectToast, renderBookScreens, settle } from '../testSupport';
 import type { BookNameEditArgs } from './BookNameEdit';
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
 let book: Book;
 
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startProxy(server.url);
-  pointAppAt(proxy.url, server.signingKey);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
+const backend = setUpSignedInServer({
+  prepare: async ({ token }) => {
+    book = await createBookOnServer('春天', token);
+    await book.writeSqliteBook();
+  },
 });
-
-beforeEach(async () => {
-  forceSystem(undefined);
-  const token = (await signIn(server)).token ?? '';
-  const created = await Book.createServerBook('春天', token);
-  if (!created) throw new Error('the server created no book');
-  await created.writeSqliteBook();
-  book = created;
-  proxy.requests.length = 0;
-});
-
-afterEach(() => forceSystem(undefined));
 
 async function openEditor(): Promise<{ result: () => unknown }> {
   let result: unknown = 'open';
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => {
     void push<boolean>('BookNameEdit', { book } satisfies BookNameEditArgs).then((value) => (result = value));
   });
@@ -73,7 +52,7 @@ test('saving sends the trimmed name, renames the shared book and closes with tru
   await fireEvent.press(screen.getByTestId('booknameedit.save'));
   await expectToast('修改成功');
   await waitFor(() => expect(editor.result()).toBe(true));
-  expect(proxy.lastBody('/book/modify')).toEqual({ name: '夏天', book_id: book.book_id });
+  expect(backend.proxy.lastBody('/book/modify')).toEqual({ name: '夏天', book_id: book.book_id });
   expect(book.name).toBe('夏天');
   await waitFor(async () => expect((await Book.readSqliteBooks())[0]?.name).toBe('夏天'));
 });
@@ -83,7 +62,7 @@ test('a refused rename says 修改失败 and keeps the editor open with the text
   await fireEvent.changeText(field(), '   ');
   await fireEvent.press(screen.getByTestId('booknameedit.save'));
   await expectToast('修改失败');
-  expect(proxy.lastBody('/book/modify')).toEqual({ name: '', book_id: book.book_id });
+  expect(backend.proxy.lastBody('/book/modify')).toEqual({ name: '', book_id: book.book_id });
   expect(editor.result()).toBe('open');
   expect(field().props.value).toBe('   ');
   expect(book.name).toBe('春天');
@@ -97,6 +76,6 @@ test.each([
   forceSystem('macos');
   const editor = await openEditor();
   await leave();
-  await settle();
+  await settle(3);
   expect(editor.result()).toBe(expected);
 });

@@ -1,41 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
+  postAsUser,
+  renderScreensOverQuietHome,
+  settle,
+  setUpSignedInServer,
   signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
 } from '../../../test/support';
 import { Book } from '../../helper/book';
 import { showDialog } from '../../navigation';
-import { type Gate, postAsUser, renderBookScreens, settle, startGate } from '../testSupport';
 import { NewBookDialog } from './newbook';
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
-let gate: Gate;
-let token: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startProxy(server.url);
-  gate = await startGate(proxy.url);
-  pointAppAt(gate.url, server.signingKey);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await gate.close();
-  await proxy.close();
-  await server.stop();
-});
-
-beforeEach(async () => {
-  token = (await signIn(server)).token ?? '';
-  proxy.requests.length = 0;
-});
+const backend = setUpSignedInServer({ gate: true });
 
 interface Opened {
   result: () => unknown;
@@ -47,7 +23,7 @@ interface Opened {
 async function openDialog(): Promise<Opened> {
   const counts = { loading: 0, success: 0, cancel: 0 };
   let result: unknown = 'open';
-  await renderBookScreens();
+  await renderScreensOverQuietHome();
   await act(() => {
     void showDialog<{ update: boolean }>((close) => (
       <NewBookDialog
@@ -68,7 +44,7 @@ async function openDialog(): Promise<Opened> {
 }
 
 function calls(path: string) {
-  return proxy.requests
+  return backend.proxy.requests
     .filter((request) => request.path === path)
     .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
@@ -95,13 +71,15 @@ test.each([' auth 日记', 'Auth 日记', '我的 auth'])('%j is created as a bo
 });
 
 test('a text beginning with "auth" joins the shared book and stores it', async () => {
-  const owner = await signIn(server);
+  const owner = await signIn(backend.server);
   const shared = await Book.createServerBook('一起写', owner.token ?? '');
-  const share = await postAsUser(server.url, '/book/share', owner.token ?? '', { book_id: shared?.book_id });
+  const share = await postAsUser(backend.server.url, '/book/share', owner.token ?? '', {
+    book_id: shared?.book_id,
+  });
   const joinText = String((share.data as { token?: unknown }).token);
   expect(joinText.startsWith('auth')).toBe(true);
-  await signIn(server);
-  proxy.requests.length = 0;
+  await signIn(backend.server);
+  backend.proxy.requests.length = 0;
 
   const dialog = await openDialog();
   await fireEvent.changeText(screen.getByTestId('newbook.name'), joinText);
@@ -120,19 +98,19 @@ test('a join text the server refuses leaves the dialog open with the text as typ
   await fireEvent.changeText(screen.getByTestId('newbook.name'), 'authnot-a-share');
   await fireEvent.press(screen.getByTestId('newbook.create'));
   await waitFor(() => expect(dialog.loadingCalls()).toBe(2));
-  await settle();
+  await settle(3);
   expect(dialog.result()).toBe('open');
   expect(dialog.successCalls()).toBe(0);
   expect(screen.getByTestId('newbook.name').props.value).toBe('authnot-a-share');
   expect(calls('/book/create')).toEqual([]);
-  expect(await Book.readServerBooks(token)).toEqual([]);
+  expect(await Book.readServerBooks(backend.token)).toEqual([]);
 });
 
 test('an empty name reaches the server as "" and a refusal keeps the dialog open', async () => {
   const dialog = await openDialog();
   await fireEvent.press(screen.getByTestId('newbook.create'));
   await waitFor(() => expect(dialog.loadingCalls()).toBe(2));
-  await settle();
+  await settle(3);
   expect(calls('/book/create')).toEqual([{ name: '' }]);
   expect(dialog.result()).toBe('open');
 });
@@ -140,26 +118,26 @@ test('an empty name reaches the server as "" and a refusal keeps the dialog open
 test('a second tap while a request runs starts nothing and leaves the loading alone', async () => {
   const dialog = await openDialog();
   await fireEvent.changeText(screen.getByTestId('newbook.name'), '一次');
-  gate.hold('/book/create');
+  backend.gate.hold('/book/create');
   await fireEvent.press(screen.getByTestId('newbook.create'));
-  await waitFor(() => expect(gate.waiting()).toBe(1));
+  await waitFor(() => expect(backend.gate.waiting()).toBe(1));
   await fireEvent.press(screen.getByTestId('newbook.create'));
   expect(dialog.loadingCalls()).toBe(1);
-  gate.release();
+  backend.gate.release();
   await waitFor(() => expect(dialog.result()).toBeUndefined());
   expect(calls('/book/create')).toHaveLength(1);
   expect(dialog.loadingCalls()).toBe(2);
   expect(dialog.successCalls()).toBe(1);
-  expect(await Book.readServerBooks(token)).toHaveLength(1);
+  expect(await Book.readServerBooks(backend.token)).toHaveLength(1);
 });
 
 test('取消 closes with update false and creates nothing', async () => {
   const dialog = await openDialog();
   await fireEvent.changeText(screen.getByTestId('newbook.name'), '不要了');
   await fireEvent.press(screen.getByTestId('newbook.cancel'));
-  await settle();
+  await settle(3);
   expect(dialog.result()).toEqual({ update: false });
   expect(dialog.cancelCalls()).toBe(1);
   expect(dialog.loadingCalls()).toBe(0);
-  expect(proxy.requests).toEqual([]);
+  expect(backend.proxy.requests).toEqual([]);
 });

@@ -2,17 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
+  settle,
+  setUpSignedInServer,
+  shownToast,
+  stackNames,
   wipeLocalDatabases,
 } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
-import { settle, shownToast, stackNames } from '../../login/testSupport';
 import { createBook, markers, openToday, send, shownRows, storedBook, todayRows } from './testSupport';
 
 /** The five tips of an empty day, in list order: index 0 is drawn at the bottom. */
@@ -24,25 +20,7 @@ const TIPS = [
   '今天记录的日记可以长按删除',
 ];
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startProxy(server.url);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  proxy.mode = { kind: 'forward' };
-  await signIn(server);
-  pointAppAt(proxy.url, server.signingKey);
-  proxy.requests.length = 0;
-});
+const backend = setUpSignedInServer();
 
 const REFUSED = {
   kind: 'answer',
@@ -53,7 +31,7 @@ const REFUSED = {
 const UNREACHABLE = { kind: 'answer', status: 500, body: '' } as const;
 
 function requestsTo(path: string) {
-  return proxy.requests.filter((request) => request.path === path);
+  return backend.proxy.requests.filter((request) => request.path === path);
 }
 
 test('without a stored token the login screen replaces the today screen', async () => {
@@ -120,7 +98,7 @@ test('a search shows its summary and then the results, the last result at the bo
     `search:旅行日记 ${day}的记录 `,
     'system:旅行日记 搜到下面 2 条包含 旅行 的记录',
   ]);
-  expect(proxy.lastBody('/book/read/search')).toEqual({ book_id: book.book_id, words: '旅行' });
+  expect(backend.proxy.lastBody('/book/read/search')).toEqual({ book_id: book.book_id, words: '旅行' });
   expect(screen.getByTestId('today.tools.input').props.value).toBe('');
   // Search lines are never stored.
   expect(await todayRows()).toHaveLength(3);
@@ -148,7 +126,7 @@ describe('what the toolbar hands over', () => {
     await send(typed);
     await settle();
     if ('toast' in expected) expect(shownToast()).toBe(expected.toast);
-    expect(proxy.lastBody('/book/read/search')?.words).toBe(expected.search);
+    expect(backend.proxy.lastBody('/book/read/search')?.words).toBe(expected.search);
     expect((await todayRows())[0]?.text).toBe(expected.entry);
   });
 });
@@ -156,13 +134,13 @@ describe('what the toolbar hands over', () => {
 test('an entry written while the server is unreachable stays red with the fallback toast; a tap on the marker syncs it', async () => {
   await createBook('日记');
   await openToday();
-  proxy.mode = UNREACHABLE;
+  backend.proxy.mode = UNREACHABLE;
   await send('离线写的');
   await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
   expect(markers()).toEqual(['unsynced']);
   expect((await todayRows())[0]).toMatchObject({ sync: 0, text: '离线写的' });
 
-  proxy.mode = { kind: 'forward' };
+  backend.proxy.mode = { kind: 'forward' };
   const lines = captureDiagnostics();
   await fireEvent.press(screen.getByTestId('today.message.marker'));
   await waitFor(() => expect(markers()).toEqual(['synced']));
@@ -206,11 +184,11 @@ describe('deleting an entry', () => {
   test('the server refuses: the local row is gone all the same, no toast, the dialog stays, and the entry is never written', async () => {
     await createBook('日记');
     await openToday();
-    proxy.mode = UNREACHABLE;
+    backend.proxy.mode = UNREACHABLE;
     await send('删不掉的');
     await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
 
-    proxy.mode = REFUSED;
+    backend.proxy.mode = REFUSED;
     await fireEvent(screen.getByTestId('today.message.text'), 'longPress');
     await fireEvent.press(screen.getByTestId('today.deleteDialog.delete'));
     await waitFor(async () => expect(await todayRows()).toEqual([]));
@@ -220,7 +198,7 @@ describe('deleting an entry', () => {
     expect(shownToast()).toBe('网络异常，请检查网络');
     expect(screen.getByTestId('today.message.text')).toBeTruthy();
 
-    proxy.mode = { kind: 'forward' };
+    backend.proxy.mode = { kind: 'forward' };
     const writes = requestsTo('/message/write').length;
     await fireEvent.press(screen.getByTestId('overlay.backdrop'));
     await fireEvent.press(screen.getByTestId('today.message.marker'));

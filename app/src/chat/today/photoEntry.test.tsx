@@ -5,17 +5,8 @@ import { join } from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import sharp from 'sharp';
 
-import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
-} from '../../../test/support';
+import { settle, setUpSignedInServer } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
-import { settle } from '../../login/testSupport';
 import { forceSystem, type SystemName } from '../../platform/system';
 import { createBook, markers, openToday, storedBook, todayRows } from './testSupport';
 
@@ -81,35 +72,21 @@ jest.mock('expo-image-manipulator', () => {
   };
 });
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
 let photoPath: string;
 
+const backend = setUpSignedInServer();
+
 beforeAll(async () => {
-  server = await startServer();
-  proxy = await startProxy(server.url);
   photoPath = join(mkdtempSync(join(tmpdir(), 'jottra-photo-')), 'IMG_0001.jpg');
   await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#7aa6c2' } })
     .jpeg({ quality: 95 })
     .toFile(photoPath);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  forceSystem(undefined);
-  await proxy?.close();
-  await server?.stop();
 });
 
-beforeEach(async () => {
-  await signIn(server);
-  pointAppAt(proxy.url, server.signingKey);
-  proxy.mode = { kind: 'forward' };
-  proxy.requests.length = 0;
+beforeEach(() => {
   mockPicked.path = photoPath;
   mockPicked.name = 'IMG_0001.jpg';
 });
-
-afterEach(() => forceSystem(undefined));
 
 async function pickPhoto(): Promise<void> {
   await fireEvent.press(screen.getByTestId('today.tools.gallery'));
@@ -117,7 +94,7 @@ async function pickPhoto(): Promise<void> {
 }
 
 async function uploaded(): Promise<{ type: unknown; format?: string; width?: number; height?: number }> {
-  const body = proxy.lastBody('/message/file/upload');
+  const body = backend.proxy.lastBody('/message/file/upload');
   if (!body) throw new Error('nothing was uploaded');
   const { format, width, height } = await sharp(Buffer.from(String(body.content), 'base64')).metadata();
   return { type: body.type, format, width, height };
@@ -144,7 +121,7 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
   expect(synced!.url).toMatch(/^http/);
   // Desktops upload the file as it was read.
   expect(await uploaded()).toEqual({ type: 'jpg', format: 'jpeg', width: 4000, height: 3000 });
-  expect(proxy.lastBody('/message/write')).toMatchObject({
+  expect(backend.proxy.lastBody('/message/write')).toMatchObject({
     type: 'image',
     url: synced!.url.replace(/\?.*$/, ''),
   });
@@ -187,6 +164,6 @@ test('a picture that cannot be read ends the attempt: red marker, nothing upload
     expect(lines.lines.filter((line) => line.startsWith('本地图片读取失败'))).toHaveLength(2),
   );
   lines.stop();
-  expect(proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
+  expect(backend.proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
   expect((await todayRows())[0]).toMatchObject({ sync: 0 });
 });

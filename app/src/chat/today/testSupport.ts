@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderScreens, settle, textOf } from '../../../test/support';
 import { Book, BookHelper } from '../../helper/book';
 import { Message } from '../../helper/message';
-import { renderScreens, settle } from '../../login/testSupport';
 
 /** The today screen as the app starts it, once its start-up check has shown the toolbar. */
 export async function openToday(): Promise<void> {
@@ -47,20 +47,6 @@ export function shownRows(): string[] {
       /^today\.message\.(text|image|voice|other|system|search|robot)$/.test(String(row.props.testID)),
     )
     .map((row) => `${String(row.props.testID).slice('today.message.'.length)}:${textOf(row)}`);
-}
-
-/** The text a row shows, its nested texts joined. */
-export function textOf(node: unknown): string {
-  const parts: string[] = [];
-  const collect = (value: unknown): void => {
-    if (typeof value === 'string' || typeof value === 'number') parts.push(String(value));
-    else if (Array.isArray(value)) value.forEach(collect);
-    else if (value && typeof value === 'object' && 'props' in value) {
-      collect((value as { props: { children?: unknown } }).props.children);
-    }
-  };
-  collect(node);
-  return parts.join('');
 }
 
 /** The sync markers of the rows from the bottom up: "synced" or "unsynced". */

@@ -1,14 +1,6 @@
 import { ApiPath, ImageQuery } from '@jottra/protocol';
 
-import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
-} from '../../../test/support';
+import { setUpSignedInServer, signIn } from '../../../test/support';
 import { captureDiagnostics } from '../diagnostics';
 import { Message } from '../message';
 import { callWithToken } from '../request';
@@ -16,38 +8,19 @@ import { LoginHelper, User } from '../user';
 import { Book } from './Book';
 import { BookHelper } from './BookHelper';
 
-let server: SpawnedServer;
-let proxy: RecordingProxy;
-let token: string;
-
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startProxy(server.url);
-  process.on('unhandledRejection', onUnhandled);
-}, SERVER_START_MS);
+const backend = setUpSignedInServer();
 
-afterAll(async () => {
-  process.off('unhandledRejection', onUnhandled);
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  pointAppAt(server.url, server.signingKey);
-  token = (await signIn(server)).token ?? '';
-  proxy.mode = { kind: 'forward' };
-  proxy.requests.length = 0;
-  pointAppAt(proxy.url, server.signingKey);
-});
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
 
 afterEach(() => expect(unhandled).toEqual([]));
 
 /** Lets started-but-not-awaited local writes finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-const listCalls = () => proxy.requests.filter((request) => request.path === ApiPath.bookList).length;
+const listCalls = () => backend.proxy.requests.filter((request) => request.path === ApiPath.bookList).length;
 
 test('createBook creates on the server and then writes the book to the local table', async () => {
   expect(await BookHelper.createBook('第一本')).toBe(true);
@@ -55,12 +28,12 @@ test('createBook creates on the server and then writes the book to the local tab
   const [local] = await Book.readSqliteBooks();
   expect(local).toMatchObject({ name: '第一本', state: 'active' });
   expect(local?.cover.endsWith(ImageQuery.coverThumb)).toBe(true);
-  const onServer = await Book.readServerBooks(token);
+  const onServer = await Book.readServerBooks(backend.token);
   expect(onServer.map((book) => book.book_id)).toEqual([local?.book_id]);
 });
 
 test('a refused create answers false and writes nothing', async () => {
-  proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"no"}' };
+  backend.proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"no"}' };
   expect(await BookHelper.createBook('不行')).toBe(false);
   await settle();
   expect(await Book.readSqliteBooks()).toEqual([]);
@@ -68,19 +41,19 @@ test('a refused create answers false and writes nothing', async () => {
 
 describe('getBookList', () => {
   test('with an empty table fetches once, keeps the server order and fills the table', async () => {
-    for (const name of ['甲', '乙', '丙']) await Book.createServerBook(name, token);
+    for (const name of ['甲', '乙', '丙']) await Book.createServerBook(name, backend.token);
     const capture = captureDiagnostics();
     const fetched = await BookHelper.getBookList();
     capture.stop();
     expect(capture.lines).toContain('无本地数据');
     expect(fetched.map((book) => book.name)).toEqual(
-      (await Book.readServerBooks(token)).map((book) => book.name),
+      (await Book.readServerBooks(backend.token)).map((book) => book.name),
     );
     await settle();
     expect((await Book.readSqliteBooks()).map((book) => book.book_id).sort()).toEqual(
       fetched.map((book) => book.book_id).sort(),
     );
-    proxy.requests.length = 0;
+    backend.proxy.requests.length = 0;
     const second = captureDiagnostics();
     const local = await BookHelper.getBookList();
     second.stop();
@@ -99,15 +72,15 @@ describe('getBookList', () => {
   });
 
   test('with an empty table and a failing server answers empty and writes nothing', async () => {
-    await Book.createServerBook('在服务器上', token);
-    proxy.mode = { kind: 'answer', status: 500, body: '' };
+    await Book.createServerBook('在服务器上', backend.token);
+    backend.proxy.mode = { kind: 'answer', status: 500, body: '' };
     expect(await BookHelper.getBookList()).toEqual([]);
     await settle();
     expect(await Book.readSqliteBooks()).toEqual([]);
   });
 
   test('two lists asked at once both get the server list; the second inserts fail only in the log', async () => {
-    await Book.createServerBook('并发', token);
+    await Book.createServerBook('并发', backend.token);
     const capture = captureDiagnostics();
     const [first, second] = await Promise.all([BookHelper.getBookList(), BookHelper.getBookList()]);
     await settle();
@@ -135,7 +108,7 @@ describe('setBookName', () => {
     expect(book.name).toBe('新名');
     expect((await Book.readSqliteBooks())[0]?.name).toBe('新名');
     expect((await Message.readSqliteMessagesNoBook(20240101))[0]?.book_name).toBe('新名');
-    expect((await Book.readServerBooks(token))[0]?.name).toBe('新名');
+    expect((await Book.readServerBooks(backend.token))[0]?.name).toBe('新名');
   });
 
   test('refused: neither the table, nor the entries, nor the object change', async () => {
@@ -147,7 +120,7 @@ describe('setBookName', () => {
       book_name: '旧名',
       date: 20240101,
     }).writeSqliteMessage();
-    proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"no"}' };
+    backend.proxy.mode = { kind: 'answer', status: 200, body: '{"code":10001,"message":"no"}' };
     expect(await BookHelper.setBookName(book, '新名')).toBe(false);
     await settle();
     expect(book.name).toBe('旧名');
@@ -165,49 +138,49 @@ test('setBookMark moves the mark on the server and in the local row', async () =
   await settle();
   expect(book.mark).toBe(1704200000);
   expect((await Book.readSqliteBooks())[0]?.mark).toBe(1704200000);
-  expect((await Book.readServerBooks(token))[0]?.mark).toBe(1704200000);
+  expect((await Book.readServerBooks(backend.token))[0]?.mark).toBe(1704200000);
 });
 
 test('statistics, dates and the fee standard come from the server', async () => {
-  const book = await Book.createServerBook('统计', token);
+  const book = await Book.createServerBook('统计', backend.token);
   if (!book) throw new Error('no book');
   await new Message({
     book_id: book.book_id,
     type: 'text',
     text: '五个字而已',
     timestamp: 1704153600,
-  }).writeServerMessage(token);
-  expect(await book.reloadServerBookStatistics(token)).toBe(true);
+  }).writeServerMessage(backend.token);
+  expect(await book.reloadServerBookStatistics(backend.token)).toBe(true);
   expect(book).toMatchObject({ texts: 1, images: 0 });
   expect(book.words).toBeGreaterThan(0);
   expect(Number.isInteger(book.fee)).toBe(true);
-  const dates = await Book.readServerBooksDates(book.book_id, token);
+  const dates = await Book.readServerBooksDates(book.book_id, backend.token);
   expect(dates).toHaveLength(1);
   expect(String(dates[0])).toMatch(/^\d{8}$/);
   expect(typeof (await Book.readServerBookPaymentStandart())).toBe('string');
 });
 
 test('a book shared by one user is joined by another through its join text', async () => {
-  const shared = await Book.createServerBook('共享', token);
+  const shared = await Book.createServerBook('共享', backend.token);
   if (!shared) throw new Error('no book');
-  const answer = await callWithToken(ApiPath.bookShare, token, { book_id: shared.book_id });
+  const answer = await callWithToken(ApiPath.bookShare, backend.token, { book_id: shared.book_id });
   const joinText = String((answer.data as { token?: unknown }).token);
-  const other = (await signIn(server)).token ?? '';
+  const other = (await signIn(backend.server)).token ?? '';
   expect(await Book.serverBookJoin('auth-not-issued', other)).toBeNull();
   const joined = await Book.serverBookJoin(joinText, other);
   expect(joined).toMatchObject({ book_id: shared.book_id, name: '共享' });
-  expect(proxy.lastBody(ApiPath.bookJoin)).toEqual({ token: joinText });
-  expect(proxy.requests.at(-1)?.headers.token).toBe(other);
+  expect(backend.proxy.lastBody(ApiPath.bookJoin)).toEqual({ token: joinText });
+  expect(backend.proxy.requests.at(-1)?.headers.token).toBe(other);
 });
 
 test('deleting a book removes it on the server; a failing delete answers false', async () => {
-  const book = await Book.createServerBook('删掉', token);
+  const book = await Book.createServerBook('删掉', backend.token);
   if (!book) throw new Error('no book');
-  proxy.mode = { kind: 'answer', status: 500, body: '' };
-  expect(await book.removeServerBook(token)).toBe(false);
-  proxy.mode = { kind: 'forward' };
-  expect(await book.removeServerBook(token)).toBe(true);
-  expect(await Book.readServerBooks(token)).toEqual([]);
+  backend.proxy.mode = { kind: 'answer', status: 500, body: '' };
+  expect(await book.removeServerBook(backend.token)).toBe(false);
+  backend.proxy.mode = { kind: 'forward' };
+  expect(await book.removeServerBook(backend.token)).toBe(true);
+  expect(await Book.readServerBooks(backend.token)).toEqual([]);
 });
 
 test('without a stored token the facade goes on with "" and the server refuses', async () => {
@@ -215,5 +188,5 @@ test('without a stored token the facade goes on with "" and the server refuses',
   await User.resetUserDatabase();
   expect(await LoginHelper.getUserTokenOnly()).toBe('');
   expect(await BookHelper.getBookList()).toEqual([]);
-  expect(proxy.requests.at(-1)?.headers.token).toBe('');
+  expect(backend.proxy.requests.at(-1)?.headers.token).toBe('');
 });

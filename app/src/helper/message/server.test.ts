@@ -1,11 +1,11 @@
 import { ImageQuery } from '@jottra/protocol';
 
-import { SERVER_START_MS, type SpawnedServer, startSignedInServer } from '../../../test/support';
-import { Book } from '../book';
+import { createBookOnServer, setUpServer, signIn } from '../../../test/support';
+import type { Book } from '../book';
 import { Message } from './Message';
 import { MessageHelper } from './MessageHelper';
 
-let server: SpawnedServer;
+const backend = setUpServer();
 let token: string;
 let book: Book;
 
@@ -18,15 +18,9 @@ const DAY_ONE = { date: 20240102, timestamp: Date.UTC(2024, 0, 2, 6) / 1000 };
 const DAY_TWO = { date: 20240105, timestamp: Date.UTC(2024, 0, 5, 6) / 1000 };
 
 beforeAll(async () => {
-  let user;
-  ({ server, user } = await startSignedInServer());
-  token = user.token ?? '';
-  const created = await Book.createServerBook('消息', token);
-  if (!created) throw new Error('the server created no book');
-  book = created;
-}, SERVER_START_MS);
-
-afterAll(() => server?.stop());
+  token = (await signIn(backend.server)).token ?? '';
+  book = await createBookOnServer('消息', token);
+});
 
 function local(fields: Partial<Message>): Message {
   return new Message({ msg_id: String(Date.now()), book_id: book.book_id, book_name: book.name, ...fields });

@@ -1,43 +1,36 @@
 import { ApiPath, Code, FallbackMessage } from '@jottra/protocol';
 
 import {
+  createBookOnServer,
   pointAppAt,
   type RecordingProxy,
-  SERVER_START_MS,
-  type SpawnedServer,
+  setUpServer,
+  signIn,
   startProxy,
-  startSignedInServer,
 } from '../../../test/support';
 import { Book } from '../book';
 import { captureDiagnostics } from '../diagnostics';
 import { Message } from '../message';
-import { LoginHelper, type User } from '../user';
+import { LoginHelper } from '../user';
 import { DecodingError, TransportError } from './errors';
 
-let server: SpawnedServer;
-let user: User;
+const backend = setUpServer();
 let proxy: RecordingProxy;
 let token: string;
 let book: Book;
 
 beforeAll(async () => {
-  ({ server, user } = await startSignedInServer());
-  token = user.token ?? '';
-  const created = await Book.createServerBook('约定', token);
-  if (!created) throw new Error('the server created no book');
-  book = created;
-  proxy = await startProxy(server.url);
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
+  token = (await signIn(backend.server)).token ?? '';
+  book = await createBookOnServer('约定', token);
+  proxy = await startProxy(backend.server.url);
 });
+
+afterAll(() => proxy?.close());
 
 beforeEach(() => {
   proxy.mode = { kind: 'forward' };
   proxy.requests.length = 0;
-  pointAppAt(proxy.url, server.signingKey);
+  pointAppAt(proxy.url, backend.server.signingKey);
 });
 
 const entry = (fields: Partial<Message>) =>
@@ -327,8 +320,8 @@ describe('a successful answer the app cannot read ends as the failure result', (
 });
 
 test('with the server stopped, reads answer empty, writes answer the network fallback, uploads ""', async () => {
-  pointAppAt(server.url, server.signingKey);
-  await server.stop();
+  pointAppAt(backend.server.url, backend.server.signingKey);
+  await backend.server.stop();
   const capture = captureDiagnostics();
   expect(await Message.readServerMessages(book.book_id, 20240102, token)).toEqual([]);
   const message = entry({ text: 'offline' });

@@ -2,14 +2,7 @@ import { ApiPath, Code, sign } from '@jottra/protocol';
 import { readSmsCode } from '@jottra/server/testing';
 import { act, render, screen } from '@testing-library/react-native';
 
-import {
-  freshPhone,
-  pointAppAt,
-  SERVER_START_MS,
-  type SpawnedServer,
-  startServer,
-  wipeLocalDatabases,
-} from '../../../test/support';
+import { freshPhone, setUpServer, wipeLocalDatabases } from '../../../test/support';
 import { BookHelper } from '../book';
 import { captureDiagnostics } from '../diagnostics';
 import { ToastOutlet } from '../log';
@@ -19,18 +12,9 @@ import { envelopeCode } from '../result';
 import { LoginHelper } from './LoginHelper';
 import { User } from './User';
 
-let server: SpawnedServer;
+const backend = setUpServer();
 
-beforeAll(async () => {
-  server = await startServer();
-}, SERVER_START_MS);
-
-afterAll(() => server?.stop());
-
-beforeEach(async () => {
-  pointAppAt(server.url, server.signingKey);
-  await wipeLocalDatabases();
-});
+beforeEach(() => wipeLocalDatabases());
 
 /** Everything the app writes to the console while `run` runs, through the logger or not. */
 async function everythingLogged(run: () => Promise<void>): Promise<string> {
@@ -56,7 +40,7 @@ test('a whole sign-in and a few calls never write the token, the key, the signin
   let token = '';
   const logged = await everythingLogged(async () => {
     expect(await LoginHelper.sendLoginSms(phone)).toBe(true);
-    code = await readSmsCode(server.dataDir, phone);
+    code = await readSmsCode(backend.server.dataDir, phone);
     expect(await LoginHelper.doLogin(phone, code)).toBe(true);
     token = await LoginHelper.getUserTokenOnly();
     expect(await BookHelper.createBook('秘密')).toBe(true);
@@ -77,7 +61,7 @@ test('a whole sign-in and a few calls never write the token, the key, the signin
   });
   expect(token).not.toBe('');
   expect(logged).not.toContain(token);
-  expect(logged).not.toContain(server.signingKey);
+  expect(logged).not.toContain(backend.server.signingKey);
   expect(logged).not.toContain('&key=');
   expect(logged).not.toMatch(new RegExp(`\\b${code}\\b`));
 });
@@ -85,7 +69,7 @@ test('a whole sign-in and a few calls never write the token, the key, the signin
 test('a signed-in user is stored with the token and uid the server sent', async () => {
   const phone = freshPhone();
   expect(await LoginHelper.sendLoginSms(phone)).toBe(true);
-  expect(await LoginHelper.doLogin(phone, await readSmsCode(server.dataDir, phone))).toBe(true);
+  expect(await LoginHelper.doLogin(phone, await readSmsCode(backend.server.dataDir, phone))).toBe(true);
   const user = await User.readSqliteUser();
   expect(user.token).toMatch(/.+/);
   expect(user.uid).toMatch(/.+/);
@@ -96,7 +80,7 @@ test('a signed-in user is stored with the token and uid the server sent', async 
 test('a wrong SMS code signs nobody in and stores nothing', async () => {
   const phone = freshPhone();
   expect(await LoginHelper.sendLoginSms(phone)).toBe(true);
-  const code = await readSmsCode(server.dataDir, phone);
+  const code = await readSmsCode(backend.server.dataDir, phone);
   const wrong = code === '000000' ? '111111' : '000000';
   expect(await LoginHelper.doLogin(phone, wrong)).toBe(false);
   expect(await User.readSqliteUser()).toEqual(User.empty());
@@ -104,7 +88,7 @@ test('a wrong SMS code signs nobody in and stores nothing', async () => {
 
 describe('the server checks what the app signs', () => {
   test('a wrong key is refused', async () => {
-    LoginHelper.key = `${server.signingKey}-wrong`;
+    LoginHelper.key = `${backend.server.signingKey}-wrong`;
     expect(await LoginHelper.sendLoginSms(freshPhone())).toBe(false);
   });
 
@@ -116,7 +100,7 @@ describe('the server checks what the app signs', () => {
     const timestamp = Date.now() + shift;
     const answer = await callServer({
       path: ApiPath.tokenSms,
-      body: { phone, timestamp, sign: sign({ phone, timestamp }, server.signingKey) },
+      body: { phone, timestamp, sign: sign({ phone, timestamp }, backend.server.signingKey) },
     });
     expect(envelopeCode(answer)).not.toBe(Code.success);
   });
@@ -141,7 +125,7 @@ test('a refused address change shows exactly the server message as the toast', a
 test('an accepted address change answers true and leaves the stored row to the caller', async () => {
   const phone = freshPhone();
   await LoginHelper.sendLoginSms(phone);
-  await LoginHelper.doLogin(phone, await readSmsCode(server.dataDir, phone));
+  await LoginHelper.doLogin(phone, await readSmsCode(backend.server.dataDir, phone));
   expect(await LoginHelper.modifyProfile({ name: '李四', phone: '13911111111', detail: '上海' })).toBe(true);
   expect((await User.readSqliteUser()).address_name).not.toBe('李四');
 });

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Global } from '../../global';
+import { stackNames } from '../../../test/support';
 import { push } from '../../navigation';
 import { AppNavigationContainer } from '../../navigation/AppNavigationContainer';
 import type { RootParamList } from '../../navigation/routes';
@@ -33,21 +33,19 @@ async function renderStack() {
   });
 }
 
-const stack = () => (Global.navKey.getRootState()?.routes ?? []).map((route) => route.name);
-
 afterEach(() => User.resetUserDatabase());
 
 test('with no stored user the token is "" and the login screen is the only screen', async () => {
   await renderStack();
-  expect(stack()).toEqual(['ChatViewToday', 'ProfileWidget']);
+  expect(stackNames()).toEqual(['ChatViewToday', 'ProfileWidget']);
   expect(await LoginHelper.getUserTokenOnly()).toBe('');
-  expect(stack()).toEqual(['ChatViewToday', 'ProfileWidget']);
+  expect(stackNames()).toEqual(['ChatViewToday', 'ProfileWidget']);
   let token: string | undefined;
   await act(async () => {
     token = await LoginHelper.getUserToken();
   });
   expect(token).toBe('');
-  expect(stack()).toEqual(['LoginWidget']);
+  expect(stackNames()).toEqual(['LoginWidget']);
 });
 
 test('a stored token is handed back unchanged and nothing navigates', async () => {
@@ -58,5 +56,5 @@ test('a stored token is handed back unchanged and nothing navigates', async () =
     token = await LoginHelper.getUserToken();
   });
   expect(token).toBe(' tok ');
-  expect(stack()).toEqual(['ChatViewToday', 'ProfileWidget']);
+  expect(stackNames()).toEqual(['ChatViewToday', 'ProfileWidget']);
 });

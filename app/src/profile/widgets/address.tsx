@@ -18,6 +18,31 @@ const fieldText = {
   fontFamily: Platform.OS === 'web' ? '"SFUIDisplay", "MiSans-Light", sans-serif' : 'SFUIDisplay',
 };
 
+/** The three fields in screen order; `changeLine` is the diagnostic line a typed change writes. */
+const ADDRESS_FIELDS = [
+  {
+    key: 'name',
+    label: '姓名',
+    labelStyle: JottraTheme.body1,
+    hint: '请输入姓名',
+    changeLine: '名字文字有变化',
+  },
+  {
+    key: 'phone',
+    label: '手机号',
+    labelStyle: JottraTheme.subtitle,
+    hint: '请输入收货手机号',
+    changeLine: '手机文字有变化',
+  },
+  {
+    key: 'detail',
+    label: '详细地址',
+    labelStyle: JottraTheme.body1,
+    hint: '请输入详细地址',
+    changeLine: '详情文字有变化',
+  },
+] as const;
+
 /** Whether any field differs from what is stored; compared untrimmed. */
 function differsFromStored(stored: User, name: string, phone: string, detail: string): boolean {
   return (
@@ -63,6 +88,12 @@ export function EditAddress() {
       if (listening.current) logLine(line, text);
     };
   }
+
+  const fieldState = {
+    name: [name, setName],
+    phone: [phone, setPhone],
+    detail: [detail, setDetail],
+  } as const;
 
   function isChange(): boolean {
     logLine('条件十分有变化');
@@ -124,33 +155,21 @@ export function EditAddress() {
       <View style={{ height: insets.top }} />
       {getAppBarUI()}
       <View style={styles.card}>
-        <OutlinedField
-          label="姓名"
-          labelStyle={JottraTheme.body1}
-          hint="请输入姓名"
-          textStyle={fieldText}
-          value={name}
-          onChangeText={listen('名字文字有变化', setName)}
-          testID="address.name"
-        />
-        <OutlinedField
-          label="手机号"
-          labelStyle={JottraTheme.subtitle}
-          hint="请输入收货手机号"
-          textStyle={fieldText}
-          value={phone}
-          onChangeText={listen('手机文字有变化', setPhone)}
-          testID="address.phone"
-        />
-        <OutlinedField
-          label="详细地址"
-          labelStyle={JottraTheme.body1}
-          hint="请输入详细地址"
-          textStyle={fieldText}
-          value={detail}
-          onChangeText={listen('详情文字有变化', setDetail)}
-          testID="address.detail"
-        />
+        {ADDRESS_FIELDS.map((field) => {
+          const [value, setValue] = fieldState[field.key];
+          return (
+            <OutlinedField
+              key={field.key}
+              label={field.label}
+              labelStyle={field.labelStyle}
+              hint={field.hint}
+              textStyle={fieldText}
+              value={value}
+              onChangeText={listen(field.changeLine, setValue)}
+              testID={`address.${field.key}`}
+            />
+          );
+        })}
       </View>
       <MacBackButton onPress={() => close()} />
     </View>

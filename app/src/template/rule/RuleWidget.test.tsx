@@ -1,35 +1,13 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import {
-  pointAppAt,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
-} from '../../../test/support';
+import { renderScreens, settle, setUpServer, signIn, stackNames } from '../../../test/support';
 import { User } from '../../helper/user';
-import { renderScreens, settle, stackNames } from '../../login/testSupport';
 import { forceSystem, type SystemName } from '../../platform/system';
 import { BUILT_IN_RULE_LINES, splitRuleText } from './feeRules';
 
 const STANDARD = '打印尺寸为A5/n1）每张照片0.5元/n2）每100字0.02元\n（不足100字按100字计）/n';
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await startServer({ env: { PAYMENT_STANDARD: STANDARD } });
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(() => {
-  pointAppAt(server.url, server.signingKey);
-});
-
-afterEach(() => forceSystem(undefined));
+const backend = setUpServer({ env: { PAYMENT_STANDARD: STANDARD } });
 
 test.each([
   ['three pieces', 'a/nb/nc', ['a', 'b', 'c']],
@@ -47,7 +25,7 @@ function shownLines(): string[] {
 }
 
 test("the server's fee standard replaces the built-in lines, row by row", async () => {
-  await signIn(server);
+  await signIn(backend.server);
   await renderScreens('RuleWidget');
   expect(screen.getByText('印制为书计费规则')).toBeTruthy();
   await waitFor(() => expect(shownLines()).toEqual(splitRuleText(STANDARD)));
@@ -59,11 +37,9 @@ test.each([
   ['a refusal', { kind: 'answer', status: 200, body: '{"code":10001,"message":"no"}' } as const],
   ['a failed transport (status 502)', { kind: 'answer', status: 502, body: '' } as const],
 ])('on %s the four built-in lines stay', async (_case, answer) => {
-  await signIn(server);
-  const proxy = await startProxy(server.url);
-  proxy.mode = answer;
-  pointAppAt(proxy.url, server.signingKey);
-  try {
+  await signIn(backend.server);
+  await backend.throughProxy(async (proxy) => {
+    proxy.mode = answer;
     await renderScreens('RuleWidget');
     await waitFor(() =>
       expect(proxy.requests.map((request) => request.path)).toEqual(['/book/payment/standard']),
@@ -71,9 +47,7 @@ test.each([
     await settle();
     expect(shownLines()).toEqual(BUILT_IN_RULE_LINES);
     expect(screen.getAllByTestId('rule.line')).toHaveLength(4);
-  } finally {
-    await proxy.close();
-  }
+  });
 });
 
 test('without a stored token the login screen takes over', async () => {
@@ -88,7 +62,7 @@ test.each<[SystemName, boolean]>([
   ['ios', false],
 ])('on %s the floating "返回" button shows: %s', async (system, shown) => {
   forceSystem(system);
-  await signIn(server);
+  await signIn(backend.server);
   await renderScreens('RuleWidget');
   expect(screen.queryByTestId('mac.back') !== null).toBe(shown);
 });

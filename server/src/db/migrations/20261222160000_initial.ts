@@ -129,6 +129,8 @@ async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     .addColumn('timestamp', 'bigint', (column) => column.notNull())
     .addColumn('date', 'integer', (column) => column.notNull())
     .addColumn('content_hash', 'text', (column) => column.notNull())
+    // The entry as answered; entries are never edited, so it never goes stale.
+    .addColumn('json', 'text', (column) => column.notNull())
     .addColumn('created_at_ms', 'bigint', (column) => column.notNull())
     .execute();
   await db.schema

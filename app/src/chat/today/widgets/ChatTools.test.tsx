@@ -1,22 +1,18 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  pointAppAt,
-  type RecordingProxy,
-  SERVER_START_MS,
-  signIn,
-  type SpawnedServer,
-  startProxy,
-  startServer,
+  closeServer,
+  listenOnLoopback,
+  settle,
+  setUpSignedInServer,
+  shownToast,
 } from '../../../../test/support';
 import { captureDiagnostics } from '../../../helper/diagnostics';
-import { settle, shownToast } from '../../../login/testSupport';
 import { forceSystem } from '../../../platform/system';
 import { createBook, openToday, send, shownHint, todayRows } from '../testSupport';
 
@@ -85,41 +81,32 @@ function toneWav(): Buffer {
 
 /** The speech service behind the diary server: it answers every clip with `heard`. */
 const transcription = { heard: '今天天气很好', clips: 0 };
-let transcriber: Server;
-let server: SpawnedServer;
-let proxy: RecordingProxy;
+const transcriber = createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    transcription.clips += 1;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ text: transcription.heard }));
+  });
+});
+let transcriberUrl: string;
 let recording: string;
 
 beforeAll(async () => {
-  transcriber = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      transcription.clips += 1;
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ text: transcription.heard }));
-    });
-  });
-  await new Promise<void>((resolve) => transcriber.listen(0, '127.0.0.1', resolve));
-  const { port } = transcriber.address() as AddressInfo;
-  server = await startServer({
-    env: { ASR_PROVIDER: 'openai', ASR_OPENAI_URL: `http://127.0.0.1:${port}/v1/audio/transcriptions` },
-  });
-  proxy = await startProxy(server.url);
+  transcriberUrl = await listenOnLoopback(transcriber);
   recording = join(mkdtempSync(join(tmpdir(), 'jottra-voice-')), 'recorded.wav');
   writeFileSync(recording, toneWav());
-}, SERVER_START_MS);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-  await new Promise((resolve) => transcriber?.close(resolve));
 });
 
-beforeEach(async () => {
-  proxy.mode = { kind: 'forward' };
-  await signIn(server);
-  pointAppAt(proxy.url, server.signingKey);
-  proxy.requests.length = 0;
+afterAll(() => closeServer(transcriber));
+
+const backend = setUpSignedInServer({
+  server: () => ({
+    env: { ASR_PROVIDER: 'openai', ASR_OPENAI_URL: `${transcriberUrl}/v1/audio/transcriptions` },
+  }),
+});
+
+beforeEach(() => {
   Object.assign(mockMicrophone, {
     granted: true,
     recordingFile: recording,
@@ -128,8 +115,6 @@ beforeEach(async () => {
   });
   transcription.heard = '今天天气很好';
 });
-
-afterEach(() => forceSystem(undefined));
 
 const microphone = () => screen.getByTestId('today.tools.record');
 const field = () => screen.getByTestId('today.tools.input');
@@ -201,7 +186,7 @@ describe('dictation', () => {
     await waitFor(() => expect(shownHint()).toBe(INITIAL_HINT));
     lines.stop();
     expect(lines.lines.some((line) => line.startsWith('语音识别失败'))).toBe(true);
-    expect(proxy.lastBody('/message/file/mp3text')).toBeUndefined();
+    expect(backend.proxy.lastBody('/message/file/mp3text')).toBeUndefined();
   });
 
   test('a press let go while the permission is being asked for records nothing', async () => {

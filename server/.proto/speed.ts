@@ -1,0 +1,16 @@
+import Database from 'better-sqlite3';
+const d = new Database(':memory:');
+d.exec(`create table t(id integer primary key, a text, b text, c integer); `);
+const ins = d.prepare('insert into t values (?,?,?,?)');
+d.transaction(() => { for (let i = 0; i < 1000; i++) ins.run(i, '今天天气很好，我们去公园散步了，看见很多花' + i, 'uid' + i, i); })();
+const one = d.prepare('select 1');
+let t = performance.now(); for (let i = 0; i < 100000; i++) one.get(); console.log('select 1', ((performance.now() - t) / 100000 * 1000).toFixed(2), 'us');
+const fifty = d.prepare('select id, a, b, c from t where id >= ? limit 50').raw(true);
+t = performance.now(); for (let i = 0; i < 10000; i++) fifty.all(100); console.log('50 rows x4 raw', ((performance.now() - t) / 10000 * 1000).toFixed(1), 'us');
+const fiftyNums = d.prepare('select id, c from t where id >= ? limit 50').raw(true);
+t = performance.now(); for (let i = 0; i < 10000; i++) fiftyNums.all(100); console.log('50 rows x2 numbers raw', ((performance.now() - t) / 10000 * 1000).toFixed(1), 'us');
+const fiftyAscii = d.prepare('select b from t where id >= ? limit 50').raw(true);
+t = performance.now(); for (let i = 0; i < 10000; i++) fiftyAscii.all(100); console.log('50 rows x1 ascii text raw', ((performance.now() - t) / 10000 * 1000).toFixed(1), 'us');
+const fiftyCjk = d.prepare('select a from t where id >= ? limit 50').raw(true);
+t = performance.now(); for (let i = 0; i < 10000; i++) fiftyCjk.all(100); console.log('50 rows x1 cjk text raw', ((performance.now() - t) / 10000 * 1000).toFixed(1), 'us');
+let x = 0; t = performance.now(); for (let i = 0; i < 10_000_000; i++) x += i % 7; console.log('js loop 10M', (performance.now() - t).toFixed(0), 'ms', x > 0);
