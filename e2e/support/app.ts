@@ -172,30 +172,31 @@ async function listSettled(page: Page): Promise<void> {
         last = now;
         return settled;
       },
-      { intervals: [50] },
+      { intervals: [100] },
     )
     .toBe(true);
 }
 
 /**
- * Every text entry of today's list with its marker, found by scrolling the list from its newest
- * entry up to its oldest: the list is virtualised and draws only the entries near the screen
- * (and an entry retries its sync when it is drawn).
+ * Every text entry of today's list with its marker, found by scrolling the list with the mouse
+ * wheel from its newest entry up to its oldest, as a user would: the list is virtualised and
+ * draws only the entries near the screen (and an entry retries its sync when it is drawn).
  */
 export async function scrollThroughToday(page: Page): Promise<EntryState[]> {
   const seen = new Map<string, boolean>();
   const list = page.getByTestId('today.list');
-  await list.evaluate((element) => (element.scrollTop = 0));
+  const position = () => list.evaluate((element) => element.scrollTop);
+  await list.hover();
   for (let step = 0; step < 200; step += 1) {
     await listSettled(page);
+    const known = seen.size;
     for (const entry of await drawnEntries(page)) seen.set(entry.text, entry.synced);
-    const moved = await list.evaluate((element) => {
-      const before = element.scrollTop;
-      element.scrollTop = before + element.clientHeight / 2;
-      return element.scrollTop !== before;
-    });
-    if (!moved) break;
+    const before = await position();
+    // The list is drawn upside down: wheeling up moves towards older entries.
+    await page.mouse.wheel(0, -300);
+    await listSettled(page);
+    if ((await position()) === before && seen.size === known) break;
   }
-  await list.evaluate((element) => (element.scrollTop = 0));
+  await list.evaluate((element) => element.scrollTo({ top: 0 }));
   return [...seen].map(([text, synced]) => ({ text, synced }));
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/database';
+import type { Database, Dialect } from '../db/database';
+import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { MessageType, Schema } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
@@ -50,13 +51,21 @@ function counterChanges(type: MessageType, words: number, sign: 1 | -1) {
   };
 }
 
-function statements(k: Kysely<Schema>) {
-  const day = (p: { bookId: string; date: number }) =>
+function statements(k: Kysely<Schema>, dialect: Dialect) {
+  const day = (p: { bookId: string; date: number; limit: number }, descending: boolean) =>
     k
-      .selectFrom('messages')
-      .select(STORED_ENTRY)
-      .where('book_id', '=', p.bookId)
-      .where('date', '=', p.date);
+      .selectFrom(
+        k
+          .selectFrom('messages')
+          .select(['json', 'timestamp', 'id'])
+          .where('book_id', '=', p.bookId)
+          .where('date', '=', p.date)
+          .orderBy('timestamp', descending ? 'desc' : 'asc')
+          .orderBy('id', descending ? 'desc' : 'asc')
+          .limit(p.limit)
+          .as('day'),
+      )
+      .select(joinedJson(dialect, descending ? 'timeDescending' : 'time').as('entries'));
 
   return {
     role: roleStatement(k),
@@ -220,12 +229,8 @@ function statements(k: Kysely<Schema>) {
         .orderBy('date', 'desc')
         .limit(1),
     ),
-    dayOldestFirst: prepare((p: { bookId: string; date: number; limit: number }) =>
-      day(p).orderBy('timestamp', 'asc').orderBy('id', 'asc').limit(p.limit),
-    ),
-    dayNewestFirst: prepare((p: { bookId: string; date: number; limit: number }) =>
-      day(p).orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(p.limit),
-    ),
+    dayOldestFirst: prepare((p: { bookId: string; date: number; limit: number }) => day(p, false)),
+    dayNewestFirst: prepare((p: { bookId: string; date: number; limit: number }) => day(p, true)),
   };
 }
 
@@ -237,7 +242,7 @@ export class MessageRepository {
     private readonly db: Database,
     private readonly search: MessageSearch,
   ) {
-    this.q = statements(db.kysely);
+    this.q = statements(db.kysely, db.dialect);
   }
 
   /** Stores the entry, or answers the stored one when the same write arrives again. */
@@ -294,29 +299,31 @@ export class MessageRepository {
   }
 
   /** The entries of one day; which day follows from `date` and `direction`. */
-  readDay(request: DayRead): Promise<StoredEntry[]> {
+  /** The entries of one day as their JSON texts joined by commas; null when there are none. */
+  readDay(request: DayRead): Promise<JoinedJson> {
     return this.db.read(this.readDayUnit(request));
   }
 
-  private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<StoredEntry[]> {
+  private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<JoinedJson> {
     yield* requireMember(this.q.role, bookId, uid);
     let day: number | undefined = date;
     if (date === undefined) day = (yield* first(this.q.latestDay, { bookId }))?.date;
     else if (direction === 1) day = (yield* first(this.q.nextDay, { bookId, date }))?.date;
     else if (direction === -1) day = (yield* first(this.q.previousDay, { bookId, date }))?.date;
-    if (day === undefined) return [];
+    if (day === undefined) return null;
     const statement = oldestFirst ? this.q.dayOldestFirst : this.q.dayNewestFirst;
-    return yield* rows(statement, { bookId, date: day, limit: DAY_READ_LIMIT });
+    const joined = yield* first(statement, { bookId, date: day, limit: DAY_READ_LIMIT });
+    return joined?.entries ?? null;
   }
 
   /** Entries of the book that contain `word`, oldest first; an empty word finds nothing. */
-  find(bookId: string, uid: string, word: string): Promise<StoredEntry[]> {
+  find(bookId: string, uid: string, word: string): Promise<JoinedJson> {
     const search = this.search;
     const q = this.q;
     return this.db.read(
       (function* () {
         yield* requireMember(q.role, bookId, uid);
-        if (word === '') return [];
+        if (word === '') return null;
         return yield* search.find(bookId, word, SEARCH_LIMIT);
       })(),
     );

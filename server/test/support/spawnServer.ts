@@ -77,14 +77,18 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 const createdDirs: string[] = [];
+const runningServers = new Set<ChildProcess>();
 let cleanupRegistered = false;
 
-/** Data folders this module made are removed when the process that made them ends. */
-function removeAtExit(dir: string): void {
-  createdDirs.push(dir);
+/**
+ * When the process that started servers ends, however it ends short of SIGKILL, its servers are
+ * killed and the data folders this module made are removed.
+ */
+function cleanUpAtExit(): void {
   if (cleanupRegistered) return;
   cleanupRegistered = true;
   process.once('exit', () => {
+    for (const child of runningServers) child.kill('SIGKILL');
     for (const created of createdDirs) rmSync(created, { recursive: true, force: true });
   });
 }
@@ -95,7 +99,8 @@ function delay(ms: number): Promise<void> {
 
 export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'jottra-server-'));
-  if (options.dataDir === undefined) removeAtExit(dataDir);
+  if (options.dataDir === undefined) createdDirs.push(dataDir);
+  cleanUpAtExit();
   const signingKey = options.env?.SIGNING_KEY ?? randomBytes(24).toString('hex');
   const cwd = serverDirectory();
   const inherited = { ...process.env } as Record<string, string>;
@@ -120,6 +125,8 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
     const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio });
     child = started;
+    runningServers.add(started);
+    started.once('exit', () => runningServers.delete(started));
     started.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const deadline = Date.now() + START_TIMEOUT_MS;
