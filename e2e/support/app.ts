@@ -185,17 +185,18 @@ async function listSettled(page: Page): Promise<void> {
 export async function scrollThroughToday(page: Page): Promise<EntryState[]> {
   const seen = new Map<string, boolean>();
   const list = page.getByTestId('today.list');
-  const position = () => list.evaluate((element) => element.scrollTop);
+  const atOldestEnd = () =>
+    list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2);
   await list.hover();
-  for (let step = 0; step < 200; step += 1) {
+  // The list may still be drawing rows when a pass starts: stop only after a few wheel turns at
+  // the oldest end that bring nothing new.
+  for (let step = 0, idle = 0; step < 200 && idle < 3; step += 1) {
     await listSettled(page);
     const known = seen.size;
     for (const entry of await drawnEntries(page)) seen.set(entry.text, entry.synced);
-    const before = await position();
+    idle = seen.size === known && (await atOldestEnd()) ? idle + 1 : 0;
     // The list is drawn upside down: wheeling up moves towards older entries.
     await page.mouse.wheel(0, -300);
-    await listSettled(page);
-    if ((await position()) === before && seen.size === known) break;
   }
   await list.evaluate((element) => element.scrollTo({ top: 0 }));
   return [...seen].map(([text, synced]) => ({ text, synced }));

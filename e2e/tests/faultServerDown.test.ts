@@ -46,16 +46,17 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     for (const text of texts) await sendText(page, text);
     await expect(toast(page)).toHaveText(FallbackMessage.network);
     const written = (entries: EntryState[]) => texts.filter((text) => entries.some((entry) => entry.text.endsWith(` ${text}`)));
-    let entries = await scrollThroughToday(page);
-    expect(written(entries)).toEqual(texts);
+    // The list draws its rows a batch at a time: look again until it has drawn them all.
+    let entries: EntryState[] = [];
+    const everyEntry = () => expect.poll(async () => written((entries = await scrollThroughToday(page))), { timeout: 30_000 });
+    await everyEntry().toEqual(texts);
     expect(entries.filter((entry) => entry.synced)).toEqual([]);
 
     await page.reload();
     await expect(page.getByTestId('today.tools.book')).toHaveText('断网也要写');
     await expect(toast(page)).toHaveText(FallbackMessage.network);
     await expect(page.getByTestId('today.message.system')).toHaveCount(0);
-    entries = await scrollThroughToday(page);
-    expect(written(entries)).toEqual(texts);
+    await everyEntry().toEqual(texts);
     expect(entries.filter((entry) => entry.synced)).toEqual([]);
 
     await server.restart();

@@ -44,9 +44,10 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('wal_autocheckpoint = 0');
-  // A larger page cache and memory-mapped reads spare a system call for most page reads.
+  // 64 MiB of page cache (the default is 16): most page reads then need no system call.
   connection.pragma('cache_size = -65536');
-  connection.pragma('mmap_size = 268435456');
+  // After the log has been reset, its file is cut back to this size.
+  connection.pragma('journal_size_limit = 67108864');
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );

@@ -11,7 +11,6 @@ export const FUTURE_TOLERANCE_SECONDS = 24 * 60 * 60;
 export interface MessageRow {
   id: number;
   book_id: string;
-  uid: string;
   type: MessageType;
   text: string;
   url: string;
@@ -32,8 +31,6 @@ export interface StoredEntry {
 export interface MessageObject {
   msg_id: string;
   book_id: string;
-  /** The author's uid. */
-  uid: string;
   type: MessageType;
   date: number;
   timestamp: number;
@@ -44,7 +41,6 @@ export function messageObject(row: MessageRow): MessageObject {
   return {
     msg_id: String(row.id),
     book_id: row.book_id,
-    uid: row.uid,
     type: row.type,
     date: row.date,
     timestamp: row.timestamp,

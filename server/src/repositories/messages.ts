@@ -4,7 +4,7 @@ import type { Database, Dialect } from '../db/database';
 import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { MessageType, Schema } from '../db/schema';
 import { prepare } from '../db/statement';
-import { change, first, rows, type Unit } from '../db/unit';
+import { change, first, type Unit } from '../db/unit';
 import { countWords, messageJson, type StoredEntry } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
 import { requireMember, roleStatement } from './membership';
@@ -256,8 +256,8 @@ export class MessageRepository {
     if (counter === undefined || counter.used >= IDS_PER_SECOND)
       throw new Error('no message id left for that second');
     const id = message.timestamp * IDS_PER_SECOND + counter.used;
-    const { bookId, uid, type, text, url, timestamp, date } = message;
-    const json = messageJson({ id, book_id: bookId, uid, type, text, url, timestamp, date });
+    const { bookId, type, text, url, timestamp, date } = message;
+    const json = messageJson({ id, book_id: bookId, type, text, url, timestamp, date });
     const inserted = yield* first(this.q.insert, { ...message, id, json });
     if (inserted === undefined) {
       const stored = yield* first(this.q.findSame, message);

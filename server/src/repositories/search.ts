@@ -1,20 +1,18 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/database';
+import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
 import { foldAscii, indexedChars, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
-import { change, rows, type Unit } from '../db/unit';
-import type { StoredEntry } from '../domain/message';
+import { change, first, rows, type Unit } from '../db/unit';
 
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
-  /** Up to `limit` entries containing `word`, oldest first. */
-  find(bookId: string, word: string, limit: number): Unit<StoredEntry[]>;
+  /** Up to `limit` entries containing `word`, oldest first, as their JSON texts joined by commas. */
+  find(bookId: string, word: string, limit: number): Unit<JoinedJson>;
   close(): Promise<void>;
 }
-
-const STORED_ENTRY = ['id', 'json'] as const;
 
 export function createMessageSearch(db: Database, onError: (error: unknown) => void): MessageSearch {
   return db.dialect === 'sqlite' ? new SqliteSearch(db, onError) : new PostgresSearch(db.kysely);
@@ -27,14 +25,19 @@ function escapeLike(word: string): string {
 function postgresStatement(k: Kysely<Schema>) {
   return prepare((p: { bookId: string; pattern: string; limit: number }) =>
     k
-      .selectFrom('messages')
-      .select(STORED_ENTRY)
-      .where('book_id', '=', p.bookId)
-      .where('text', 'ilike', p.pattern)
-      .orderBy('date')
-      .orderBy('timestamp')
-      .orderBy('id')
-      .limit(p.limit),
+      .selectFrom(
+        k
+          .selectFrom('messages')
+          .select(['json', 'timestamp', 'id'])
+          .where('book_id', '=', p.bookId)
+          .where('text', 'ilike', p.pattern)
+          .orderBy('date')
+          .orderBy('timestamp')
+          .orderBy('id')
+          .limit(p.limit)
+          .as('found'),
+      )
+      .select(joinedJson('postgres', 'time').as('entries')),
   );
 }
 
@@ -46,8 +49,9 @@ class PostgresSearch implements MessageSearch {
     this.statement = postgresStatement(k);
   }
 
-  find(bookId: string, word: string, limit: number): Unit<StoredEntry[]> {
-    return rows(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit });
+  *find(bookId: string, word: string, limit: number): Unit<JoinedJson> {
+    const found = yield* first(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit });
+    return found?.entries ?? null;
   }
 
   async close(): Promise<void> {}
@@ -56,41 +60,52 @@ class PostgresSearch implements MessageSearch {
 function sqliteStatements(k: Kysely<Schema>) {
   const contains = (column: 'text' | 'messages.text', word: string) =>
     sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`;
+  // Phrase matches in id order, which is the entries' time order, checked for the exact
+  // substring: the first ones left are the oldest.
+  const indexed = (p: { match: string; bookId: string; word: string; limit: number }) =>
+    k
+      .selectFrom('message_search')
+      .innerJoin('messages', 'messages.id', 'message_search.rowid')
+      .select(['messages.id', 'messages.json'])
+      .where(sql<boolean>`message_search MATCH ${p.match}`)
+      .where('messages.book_id', '=', p.bookId)
+      .where(contains('messages.text', p.word))
+      .orderBy('message_search.rowid')
+      .limit(p.limit);
+  // A cross join keeps SQLite on the short queue first instead of scanning the whole book.
+  const pending = (p: { bookId: string }) =>
+    k
+      .selectFrom('search_pending')
+      .crossJoin('messages')
+      .whereRef('messages.id', '=', 'search_pending.message_id')
+      .where('messages.book_id', '=', p.bookId);
   return {
-    // Phrase matches in id order, which is the entries' time order, checked for the exact
-    // substring: the first ones left are the oldest.
-    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
-      k
-        .selectFrom('message_search')
-        .innerJoin('messages', 'messages.id', 'message_search.rowid')
-        .select(['messages.id', 'messages.json'])
-        .where(sql<boolean>`message_search MATCH ${p.match}`)
-        .where('messages.book_id', '=', p.bookId)
-        .where(contains('messages.text', p.word))
-        .orderBy('message_search.rowid')
-        .limit(p.limit),
+    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) => indexed(p)),
+    indexedJoined: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
+      k.selectFrom(indexed(p).as('found')).select(joinedJson('sqlite', 'id').as('entries')),
     ),
-    // A cross join keeps SQLite on the short queue first instead of scanning the whole book.
+    pendingCount: prepare((p: { bookId: string }) =>
+      pending(p).select((eb) => eb.fn.countAll<number>().as('count')),
+    ),
     pending: prepare((p: { bookId: string; word: string }) =>
-      k
-        .selectFrom('search_pending')
-        .crossJoin('messages')
-        .select(['messages.id', 'messages.json'])
-        .whereRef('messages.id', '=', 'search_pending.message_id')
-        .where('messages.book_id', '=', p.bookId)
-        .where(contains('messages.text', p.word)),
+      pending(p).select(['messages.id', 'messages.json']).where(contains('messages.text', p.word)),
     ),
     // Words of ASCII punctuation only have no tokens to look up.
     scan: prepare((p: { bookId: string; word: string; limit: number }) =>
       k
-        .selectFrom('messages')
-        .select(STORED_ENTRY)
-        .where('book_id', '=', p.bookId)
-        .where(contains('text', p.word))
-        .orderBy('date')
-        .orderBy('timestamp')
-        .orderBy('id')
-        .limit(p.limit),
+        .selectFrom(
+          k
+            .selectFrom('messages')
+            .select(['json', 'timestamp', 'id'])
+            .where('book_id', '=', p.bookId)
+            .where(contains('text', p.word))
+            .orderBy('date')
+            .orderBy('timestamp')
+            .orderBy('id')
+            .limit(p.limit)
+            .as('found'),
+        )
+        .select(joinedJson('sqlite', 'time').as('entries')),
     ),
     pendingBatch: prepare((p: { limit: number }) =>
       k
@@ -132,16 +147,21 @@ class SqliteSearch implements MessageSearch {
     this.timer.unref();
   }
 
-  *find(bookId: string, word: string, limit: number): Unit<StoredEntry[]> {
+  *find(bookId: string, word: string, limit: number): Unit<JoinedJson> {
     const folded = foldAscii(word);
     const phrase = searchPhrase(word);
-    if (phrase === null) return yield* rows(this.q.scan, { bookId, word: folded, limit });
+    if (phrase === null) return (yield* first(this.q.scan, { bookId, word: folded, limit }))?.entries ?? null;
 
     const match = `book:"${bookId}" AND chars:${phrase}`;
+    const queued = yield* first(this.q.pendingCount, { bookId });
+    if (Number(queued?.count ?? 0) === 0) {
+      return (yield* first(this.q.indexedJoined, { match, bookId, word: folded, limit }))?.entries ?? null;
+    }
+    // Entries written in the last moments are not indexed yet: merge them in by id.
     const indexed = yield* rows(this.q.indexed, { match, bookId, word: folded, limit });
     const pending = yield* rows(this.q.pending, { bookId, word: folded });
-    if (pending.length === 0) return indexed;
-    return [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
+    const entries = [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
+    return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
   }
 
   /** Indexes one batch of queued entries; resolves with how many it took. */

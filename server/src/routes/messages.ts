@@ -93,7 +93,7 @@ export function registerMessageRoutes(
         words: countWords(entryText),
         now: Date.now(),
       });
-      return answerEntry(reply, stored);
+      return answerEntry(reply, stored.json);
     },
   );
 

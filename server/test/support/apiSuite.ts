@@ -26,7 +26,6 @@ interface Book {
 interface Entry {
   msg_id: string;
   book_id: string;
-  uid: string;
   type: string;
   date: number;
   timestamp: number;
@@ -541,7 +540,6 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         {
           msg_id: '',
           book_id: book.book_id,
-          uid: user.uid,
           type: 'text',
           date: 20240301,
           timestamp,

@@ -1,0 +1,24 @@
+import { addBookInList, openApp, scrollThroughToday, sendText, signIn } from '../support/app';
+import { testPhone } from '../support/api';
+import { startFaultProxy } from '../support/faultProxy';
+import { test } from '../support/fixtures';
+import { webBuildDir } from '../support/webBuild';
+for (let r = 0; r < 8; r++) test(`probe ${r}`, async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const proxy = await startFaultProxy({ upstream: server.url, staticDir: webBuildDir });
+  await openApp(page, proxy.url);
+  await signIn(page, server, testPhone());
+  await page.getByTestId('today.books').click();
+  await addBookInList(page, 'x');
+  await page.getByTestId('booklist.chat').click();
+  await page.clock.setSystemTime(new Date('2026-12-23T12:00:00+08:00'));
+  await server.stop();
+  for (let i = 1; i <= 50; i++) await sendText(page, `条${i}`);
+  const info = () => page.getByTestId('today.list').evaluate((el) => `sh=${el.scrollHeight} ch=${el.clientHeight} st=${el.scrollTop} bubbles=${document.querySelectorAll('[data-testid="today.message.text"]').length}`);
+  const first = await scrollThroughToday(page);
+  console.log(r, 'first pass', first.length, await info());
+  await page.waitForTimeout(10000); console.log(r, 'after 10s idle', await info());
+  const second = await scrollThroughToday(page);
+  console.log(r, 'second pass', second.length, await info());
+  await proxy.close();
+});
