@@ -66,14 +66,23 @@ export function jsonRequest(path: string, body: unknown, token?: string): Cannon
 
 export async function post<T>(baseUrl: string, path: string, body: unknown, token?: string): Promise<T> {
   const request = jsonRequest(path, body, token);
-  const response = await fetch(baseUrl + path, { method: 'POST', headers: request.headers, body: request.body });
+  const response = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: request.headers,
+    body: request.body,
+  });
   const envelope = (await response.json()) as { code: number; message: string; data: T };
   if (envelope.code !== 10000) throw new Error(`${path}: ${envelope.message}`);
   return envelope.data;
 }
 
 /** Signs a new phone in through the SMS outbox of the server's data folder; answers the token. */
-export async function signIn(baseUrl: string, dataDir: string, signingKey: string, serial: number): Promise<string> {
+export async function signIn(
+  baseUrl: string,
+  dataDir: string,
+  signingKey: string,
+  serial: number,
+): Promise<string> {
   const phone = `1390000${String(serial).padStart(4, '0')}`;
   const timestamp = Date.now();
   await post(baseUrl, ApiPath.tokenSms, { phone, timestamp, sign: sign({ phone, timestamp }, signingKey) });
@@ -108,7 +117,7 @@ export function diaryText(seed: number): string {
   let text = '';
   for (let i = 0; i < length; i += 1) {
     // Skewed choice: a few words are common, most are rare.
-    const index = Math.floor(((next(1000) / 1000) ** 2) * WORDS.length);
+    const index = Math.floor((next(1000) / 1000) ** 2 * WORDS.length);
     text += WORDS[index] + (next(3) === 0 ? (PARTICLES[next(PARTICLES.length)] ?? '') : '');
   }
   return text;
@@ -146,7 +155,11 @@ export function startChild(
   });
 }
 
-export function printResults(baseline: LoadResult, results: LoadResult[], goals: Record<string, number>): void {
+export function printResults(
+  baseline: LoadResult,
+  results: LoadResult[],
+  goals: Record<string, number>,
+): void {
   const rows = [baseline, ...results].map((result) => {
     const ratio = result.requestsPerSecond / baseline.requestsPerSecond;
     const goal = goals[result.label];
@@ -156,7 +169,9 @@ export function printResults(baseline: LoadResult, results: LoadResult[], goals:
       `p50 ${result.p50} ms`.padStart(11),
       `p99 ${result.p99} ms`.padStart(11),
       `${(ratio * 100).toFixed(0)}% of echo`.padStart(13),
-      goal === undefined ? '' : `goal ≥ ${goal * 100}%, p99 < 30 ms: ${ratio >= goal && result.p99 < 30 ? 'met' : 'MISSED'}`,
+      goal === undefined
+        ? ''
+        : `goal ≥ ${goal * 100}%, p99 < 30 ms: ${ratio >= goal && result.p99 < 30 ? 'met' : 'MISSED'}`,
       result.failures > 0 ? `  ${result.failures} failed` : '',
     ].join('  ');
   });

@@ -13,7 +13,16 @@ import { join } from 'node:path';
 import { ApiPath } from '@jottra/protocol';
 import { startPostgres } from '@jottra/server/testing/postgres';
 
-import { diaryText, jsonRequest, load, type LoadResult, post, printResults, signIn, startChild } from './server-load';
+import {
+  diaryText,
+  jsonRequest,
+  load,
+  type LoadResult,
+  post,
+  printResults,
+  signIn,
+  startChild,
+} from './server-load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const WRITERS = 50;
@@ -24,7 +33,11 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -43,7 +56,12 @@ try {
     book_id: bookId,
     text: `${diaryText(serial)} #${serial}`,
   });
-  const baseline = await load('bare Fastify JSON echo', echo.line, () => jsonRequest('/echo', messageBody('book', 1)), SECONDS);
+  const baseline = await load(
+    'bare Fastify JSON echo',
+    echo.line,
+    () => jsonRequest('/echo', messageBody('book', 1)),
+    SECONDS,
+  );
 
   const results: LoadResult[] = [];
   for (const workers of [1, 2, 4]) {
@@ -89,7 +107,11 @@ try {
   console.log('');
   printResults(baseline, results, {});
   const single = results[0]!.requestsPerSecond;
-  console.log(results.map((result) => `${result.label}: ${(result.requestsPerSecond / single).toFixed(2)}× one process`).join('\n'));
+  console.log(
+    results
+      .map((result) => `${result.label}: ${(result.requestsPerSecond / single).toFixed(2)}× one process`)
+      .join('\n'),
+  );
 } finally {
   await echo.stop();
   await postgres.stop();

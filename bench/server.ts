@@ -8,7 +8,16 @@
 import { ApiPath } from '@jottra/protocol';
 import { spawnServer } from '@jottra/server/testing';
 
-import { CONNECTIONS, diaryText, jsonRequest, load, post, printResults, signIn, startChild } from './server-load';
+import {
+  CONNECTIONS,
+  diaryText,
+  jsonRequest,
+  load,
+  post,
+  printResults,
+  signIn,
+  startChild,
+} from './server-load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const WRITERS = 50;
@@ -29,7 +38,12 @@ try {
     text: `${diaryText(serial)} #${serial}`,
   });
 
-  const baseline = await load('bare Fastify JSON echo', echo.line, () => jsonRequest('/echo', messageBody('book', 1)), SECONDS);
+  const baseline = await load(
+    'bare Fastify JSON echo',
+    echo.line,
+    () => jsonRequest('/echo', messageBody('book', 1)),
+    SECONDS,
+  );
 
   // Writers each with a book of their own, as on a real server.
   const writers: { token: string; bookId: string }[] = [];
@@ -50,21 +64,40 @@ try {
     SECONDS,
   );
   const written = await Promise.all(
-    writers.map((writer) => post<{ texts: number }>(url, ApiPath.bookStatistics, { book_id: writer.bookId }, writer.token)),
+    writers.map((writer) =>
+      post<{ texts: number }>(url, ApiPath.bookStatistics, { book_id: writer.bookId }, writer.token),
+    ),
   );
-  console.log(`writes stored: ${written.reduce((sum, stats) => sum + stats.texts, 0)} (autocannon counted ${write.total + 0})`);
+  console.log(
+    `writes stored: ${written.reduce((sum, stats) => sum + stats.texts, 0)} (autocannon counted ${write.total + 0})`,
+  );
 
   const reader = writers[0]!;
   const dayBook = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: '五十条' }, reader.token);
   for (let i = 0; i < 50; i += 1) {
-    await post(url, ApiPath.messageWrite, { type: 'text', timestamp: dayStart + 600 * i, book_id: dayBook.book_id, text: diaryText(i) }, reader.token);
+    await post(
+      url,
+      ApiPath.messageWrite,
+      { type: 'text', timestamp: dayStart + 600 * i, book_id: dayBook.book_id, text: diaryText(i) },
+      reader.token,
+    );
   }
-  const day = await post<unknown[]>(url, ApiPath.bookRead, { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 }, reader.token);
+  const day = await post<unknown[]>(
+    url,
+    ApiPath.bookRead,
+    { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 },
+    reader.token,
+  );
   if (day.length !== 50) throw new Error(`the day holds ${day.length} entries`);
   const read = await load(
     '/book/read, a day of 50 entries',
     url,
-    () => jsonRequest(ApiPath.bookRead, { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 }, reader.token),
+    () =>
+      jsonRequest(
+        ApiPath.bookRead,
+        { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 },
+        reader.token,
+      ),
     SECONDS,
   );
 
@@ -78,15 +111,30 @@ try {
       while (filled < SEARCH_ENTRIES) {
         const index = filled;
         filled += 1;
-        await post(url, ApiPath.messageWrite, { type: 'text', timestamp: fillStart + index * 900, book_id: bigBook.book_id, text: diaryText(index) }, reader.token);
+        await post(
+          url,
+          ApiPath.messageWrite,
+          {
+            type: 'text',
+            timestamp: fillStart + index * 900,
+            book_id: bigBook.book_id,
+            text: diaryText(index),
+          },
+          reader.token,
+        );
       }
     }),
   );
-  console.log(`filled a book with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `filled a book with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   await new Promise((resolve) => setTimeout(resolve, 2000));
 
   const searchRuns = [
-    { label: 'search, mixed words', words: ['公园', '下雪', '图书馆', '猫', '周末一起', '游乐场', '风景', '饺子'] },
+    {
+      label: 'search, mixed words',
+      words: ['公园', '下雪', '图书馆', '猫', '周末一起', '游乐场', '风景', '饺子'],
+    },
     { label: 'search, 2 characters (公园)', words: ['公园'] },
     { label: 'search, 2 characters, rare (游乐场 → 乐场)', words: ['乐场'] },
     { label: 'search, 1 character (猫)', words: ['猫'] },
@@ -94,7 +142,12 @@ try {
     { label: 'search, no match (宇宙飞船)', words: ['宇宙飞船'] },
   ];
   for (const run of searchRuns) {
-    const found = await post<unknown[]>(url, ApiPath.bookReadSearch, { book_id: bigBook.book_id, words: run.words[0] }, reader.token);
+    const found = await post<unknown[]>(
+      url,
+      ApiPath.bookReadSearch,
+      { book_id: bigBook.book_id, words: run.words[0] },
+      reader.token,
+    );
     console.log(`  "${run.words[0]}" finds ${found.length}`);
   }
   const searches = [];
@@ -106,7 +159,11 @@ try {
         url,
         () => {
           turn += 1;
-          return jsonRequest(ApiPath.bookReadSearch, { book_id: bigBook.book_id, words: run.words[turn % run.words.length] }, reader.token);
+          return jsonRequest(
+            ApiPath.bookReadSearch,
+            { book_id: bigBook.book_id, words: run.words[turn % run.words.length] },
+            reader.token,
+          );
         },
         run === searchRuns[0] ? SECONDS : Math.max(3, SECONDS / 2),
       ),

@@ -201,3 +201,13 @@ export async function scrollThroughToday(page: Page): Promise<EntryState[]> {
   await list.evaluate((element) => element.scrollTo({ top: 0 }));
   return [...seen].map(([text, synced]) => ({ text, synced }));
 }
+
+/**
+ * Moves the page's clock to `time` and starts the app again from there, as after a night's
+ * sleep: a running page whose clock jumps stalls the list's batched drawing.
+ */
+export async function restartAt(page: Page, time: Date): Promise<void> {
+  await page.clock.setSystemTime(time);
+  await page.reload();
+  await expect(page.getByTestId('today.tools')).toBeVisible();
+}

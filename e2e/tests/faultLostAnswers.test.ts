@@ -1,7 +1,7 @@
 import { ApiPath, Code, FallbackMessage } from '@jottra/protocol';
 
 import { ApiUser, testPhone } from '../support/api';
-import { addBookInList, openApp, sendText, signIn, syncedMarkers, toast, tokenSentBy, unsyncedMarkers } from '../support/app';
+import { addBookInList, openApp, restartAt, sendText, signIn, syncedMarkers, toast, tokenSentBy, unsyncedMarkers } from '../support/app';
 import { dayNumber, noonToday } from '../support/days';
 import { startFaultProxy } from '../support/faultProxy';
 import { expect, test } from '../support/fixtures';
@@ -21,7 +21,7 @@ test('lost answers: with every second write answer dropped after the commit, eac
     await openApp(page, proxy.url);
     await signIn(page, server, testPhone());
     const today = noonToday();
-    await page.clock.setSystemTime(today);
+    await restartAt(page, today);
     await page.getByTestId('today.books').click();
     await addBookInList(page, '回信丢了');
     const bookId =

@@ -5,6 +5,7 @@ import {
   addBookInList,
   type EntryState,
   openApp,
+  restartAt,
   scrollThroughToday,
   sendText,
   signIn,
@@ -33,7 +34,7 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     await openApp(page, proxy.url);
     await signIn(page, server, testPhone());
     const today = noonToday();
-    await page.clock.setSystemTime(today);
+    await restartAt(page, today);
     await page.getByTestId('today.books').click();
     await addBookInList(page, '断网也要写');
     const row = page.locator('[data-testid^="booklist.row."]');

@@ -6,6 +6,7 @@ import {
   chooseBook,
   expectPictureLoaded,
   openApp,
+  restartAt,
   sendText,
   signIn,
   syncedMarkers,
@@ -41,7 +42,7 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
 
   await openApp(page, server.url);
   await signIn(page, server, testPhone());
-  await page.clock.setSystemTime(today);
+  await restartAt(page, today);
 
   await test.step('create one book and join the shared one in the book list', async () => {
     await page.getByTestId('today.books').click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { testPhone } from '../support/api';
-import { addBookInList, openApp, sendText, signIn, syncedMarkers, toast, unsyncedMarkers } from '../support/app';
+import { addBookInList, openApp, restartAt, sendText, signIn, syncedMarkers, toast, unsyncedMarkers } from '../support/app';
 import { dayNumber, longDate, morningOf } from '../support/days';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/screenshots';
@@ -54,8 +54,7 @@ test('several days: entries on three days, read day by day from the mark, by swi
 
   for (const [index, day] of days.entries()) {
     await test.step(`write on ${longDate(day)}`, async () => {
-      await page.clock.setSystemTime(day);
-      await page.reload();
+      await restartAt(page, day);
       await expect(page.getByTestId('today.tools.book')).toHaveText(BOOK);
       await sendText(page, `第${index + 1}天的早上`);
       await sendText(page, `第${index + 1}天的晚上`);

@@ -4,7 +4,9 @@ import { Worker } from 'node:worker_threads';
 /**
  * Copies the SQLite write-ahead log back into the database file on a thread of its own. Left to
  * SQLite, that copy and its fsyncs would run inside whichever write happens to fill the log, and
- * hold up every request behind it. PASSIVE checkpoints never wait for or block the writer.
+ * hold up every request behind it. The thread checkpoints often and in PASSIVE mode, which never
+ * waits for or blocks the writer; `complete()` runs one on request and tells whether it reached
+ * the end of the log.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -12,14 +14,28 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+const checkpoint = () => {
+  const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+  return result.busy === 0 && result.log === result.checkpointed;
+};
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    checkpoint();
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) });
   }
 }, workerData.intervalMs);
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'checkpoint') {
+    let complete = false;
+    try {
+      complete = checkpoint();
+    } catch (error) {
+      parentPort.postMessage({ error: String(error && error.message) });
+    }
+    parentPort.postMessage({ complete });
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -27,22 +43,31 @@ parentPort.on('message', () => {
 `;
 
 export interface Checkpointer {
+  /** One checkpoint now; true when the whole log is in the database file. */
+  complete(): Promise<boolean>;
   stop(): Promise<void>;
 }
 
 export function startCheckpointer(
   file: string,
   onError: (message: string) => void,
-  intervalMs = 1000,
+  intervalMs = 250,
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, intervalMs } });
-  worker.on('message', (message: { error?: string }) => {
+  const waiting: ((complete: boolean) => void)[] = [];
+  worker.on('message', (message: { error?: string; complete?: boolean }) => {
     if (message.error !== undefined) onError(message.error);
+    if (message.complete !== undefined) waiting.shift()?.(message.complete);
   });
   worker.on('error', (error) => onError(error.message));
   worker.unref();
   return {
+    complete: () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        worker.postMessage('checkpoint');
+      }),
     stop: () =>
       new Promise((resolve) => {
         worker.once('exit', () => resolve());

@@ -29,7 +29,7 @@ async function drive<T>(client: pg.Pool | pg.PoolClient, unit: Unit<T>): Promise
 }
 
 export function openPostgres(url: string, options: DatabaseOptions): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: 20, types });
   pool.on('error', (error) => options.onBackgroundError?.(error));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;

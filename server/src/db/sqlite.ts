@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -17,6 +17,9 @@ interface QueuedWrite {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const LOG_CHECK_INTERVAL_MS = 500;
+const LOG_RESET_BYTES = 128 * 1024 * 1024;
 
 interface PreparedSqlite {
   native: BetterSqlite3.Statement;
@@ -84,7 +87,9 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     }),
   );
   let queue: QueuedWrite[] = [];
+  let paused = false;
   function flush(): void {
+    if (paused || queue.length === 0) return;
     const batch = queue;
     queue = [];
     let outcomes: Outcome[];
@@ -102,6 +107,32 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     });
   }
 
+  // Under steady writes the checkpoints never catch up with the end of the log, and SQLite starts
+  // the log afresh only once they have: it would grow without end, and every read would look
+  // through it. So when it has grown large, writes wait (reads go on) while the thread copies the
+  // rest; the next write then starts the log from the beginning.
+  const logFile = `${file}-wal`;
+  let resetting: Promise<void> | null = null;
+  async function resetLog(): Promise<void> {
+    // The first copy runs beside the writes and leaves little for the one they wait for.
+    await checkpointer.complete();
+    paused = true;
+    try {
+      await checkpointer.complete();
+    } finally {
+      paused = false;
+      if (queue.length > 0) setImmediate(flush);
+    }
+  }
+  const resetTimer = setInterval(() => {
+    if (resetting !== null || (statSync(logFile, { throwIfNoEntry: false })?.size ?? 0) < LOG_RESET_BYTES)
+      return;
+    resetting = resetLog().finally(() => {
+      resetting = null;
+    });
+  }, LOG_CHECK_INTERVAL_MS);
+  resetTimer.unref();
+
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
   let closed = false;
   return {
@@ -110,12 +141,14 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     read: async (unit) => drive(unit),
     write: <T>(unit: Unit<T>) =>
       new Promise<T>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
+        if (queue.length === 0 && !paused) setImmediate(flush);
         queue.push({ unit, resolve: resolve as (value: unknown) => void, reject });
       }),
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(resetTimer);
+      await resetting;
       await checkpointer.stop();
       connection.pragma('wal_checkpoint(TRUNCATE)');
       await kysely.destroy();

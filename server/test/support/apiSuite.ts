@@ -525,15 +525,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       // 23:30 in China is still the afternoon in UTC.
       const timestamp = chinaTime(2024, 3, 1, 23, 30);
       const entry = await writeText(user, book.book_id, '  夜里写的\n第二行 ', timestamp);
-      assert.deepEqual(Object.keys(entry), [
-        'msg_id',
-        'book_id',
-        'uid',
-        'type',
-        'date',
-        'timestamp',
-        'content',
-      ]);
+      assert.deepEqual(Object.keys(entry), ['msg_id', 'book_id', 'type', 'date', 'timestamp', 'content']);
       assert.match(entry.msg_id, /^\d+$/);
       assert.deepEqual(
         { ...entry, msg_id: '' },

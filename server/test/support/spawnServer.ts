@@ -105,7 +105,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   const cwd = serverDirectory();
   const inherited = { ...process.env } as Record<string, string>;
   for (const name of SERVER_SETTINGS) delete inherited[name];
-  const env: Record<string, string> = {
+  const env: NodeJS.ProcessEnv = {
     ...inherited,
     NODE_ENV: 'test',
     PORT: '0',

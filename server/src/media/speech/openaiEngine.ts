@@ -13,7 +13,7 @@ export function openOpenAiEngine(settings: OpenAiSpeechSettings, language: strin
     name: 'openai',
     async transcribe(pcm, signal) {
       const form = new FormData();
-      form.append('file', new Blob([encodeWav(pcm)], { type: 'audio/wav' }), 'audio.wav');
+      form.append('file', new Blob([new Uint8Array(encodeWav(pcm))], { type: 'audio/wav' }), 'audio.wav');
       form.append('model', settings.model);
       form.append('response_format', 'json');
       if (language !== 'auto') form.append('language', language);
