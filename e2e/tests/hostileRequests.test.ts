@@ -9,6 +9,8 @@ interface Seen {
   status: number;
   text: string;
   json?: { code?: unknown; data?: unknown };
+  /** The server stopped reading and closed the connection before the body was all sent. */
+  cutOff?: boolean;
 }
 
 interface World {
@@ -29,6 +31,8 @@ interface HostileCase {
   send: (world: World) => Promise<Seen>;
   /** `refused`: the server must say no (a failing code or a 4xx). `survived`: any sane answer. */
   outcome: 'refused' | 'survived';
+  /** An oversized body may be refused by closing the connection before it has all been sent. */
+  mayCutOff?: boolean;
   check?: (seen: Seen, world: World) => void;
 }
 
@@ -42,12 +46,19 @@ async function exchange(
   headers: Record<string, string> = world.attackerHeaders,
   method = 'POST',
 ): Promise<Seen> {
-  const response = await fetch(world.server.url + path, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
-    body,
-    signal: AbortSignal.timeout(20_000),
-  });
+  let response: Response;
+  try {
+    response = await fetch(world.server.url + path, {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
+      body,
+      signal: AbortSignal.timeout(20_000),
+    });
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    if (code === 'EPIPE' || code === 'ECONNRESET') return { status: 0, text: '', cutOff: true };
+    throw error;
+  }
   const text = await response.text();
   let json: Seen['json'];
   try {
@@ -119,6 +130,7 @@ const cases: HostileCase[] = [
     name: 'a 30 MB body',
     send: postText(ApiPath.bookCreate, JSON.stringify({ name: 'x'.repeat(30 * 1024 * 1024) })),
     outcome: 'refused',
+    mayCutOff: true,
   },
 
   // Who is asking.
@@ -231,6 +243,7 @@ const cases: HostileCase[] = [
     name: 'upload of 25 MB',
     send: post(ApiPath.messageFileUpload, { content: Buffer.alloc(25 * 1024 * 1024, 7).toString('base64'), type: 'png' }),
     outcome: 'refused',
+    mayCutOff: true,
   },
   { name: 'file path climbing out', send: getFile('/files/../../package.json'), outcome: 'survived' },
   { name: 'file path climbing out, encoded', send: getFile('/files/%2e%2e%2f%2e%2e%2fpackage.json'), outcome: 'survived' },
@@ -328,9 +341,11 @@ test('malformed and hostile requests neither crash the server nor leak another u
   for (const hostile of cases) {
     await test.step(hostile.name, async () => {
       const seen = await hostile.send(world);
+      expect.soft(seen.cutOff === true && !hostile.mayCutOff, `${hostile.name}: answered`).toBe(false);
       expect.soft(seen.status, `${hostile.name}: no server error`).toBeLessThan(500);
       if (hostile.outcome === 'refused') {
-        const refused = seen.status >= 400 || (seen.json !== undefined && seen.json.code !== Code.success);
+        const refused =
+          seen.cutOff === true || seen.status >= 400 || (seen.json !== undefined && seen.json.code !== Code.success);
         expect.soft(refused, `${hostile.name}: refused`).toBe(true);
       }
       for (const marker of FORBIDDEN_IN_ANSWERS) {

@@ -22,7 +22,8 @@ if (fresh) {
   console.log('filled');
 }
 const raw = (db as any);
-for (const w of ['公园', '乐场', '猫', '图书馆', '宇宙飞船']) {
-  const t = performance.now(); const r = await messages.find('b1', 'u1', w); console.log(w, r.length, (performance.now() - t).toFixed(1), 'ms');
+for (const w of ['公园', '下雪', '图书馆', '猫', '周末一起', '游乐场', '风景', '饺子', '乐场', '宇宙飞船']) {
+  for (let i = 0; i < 20; i++) await messages.find('b1', 'u1', w);
+  const t = performance.now(); let r: any; for (let i = 0; i < 200; i++) r = await messages.find('b1', 'u1', w); console.log(w, r === null ? 0 : r.length, ((performance.now() - t) / 200 * 1000).toFixed(0), 'us');
 }
 await db.close();

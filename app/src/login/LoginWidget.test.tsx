@@ -10,6 +10,7 @@ import {
   shownToast,
   signIn,
   stackNames,
+  startGate,
   wipeLocalDatabases,
 } from '../../test/support';
 import { captureDiagnostics } from '../helper/diagnostics';
@@ -114,14 +115,25 @@ describe('asking for a code', () => {
   });
 
   test('the button reads "Loading..." while the request runs', async () => {
-    await openLogin();
-    await agree();
-    await type(phoneField(), freshPhone());
-    expect(labelText()).toBe('获 取 验 证 码');
-    await press();
-    expect(labelText()).toBe('Loading...');
-    await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
-    expect(labelText()).toBe('获 取 验 证 码');
+    // The gate holds the code request, so the busy label is seen however fast the server is.
+    const gate = await startGate(backend.server.url);
+    try {
+      pointAppAt(gate.url, backend.server.signingKey);
+      gate.hold('/token/sms');
+      await openLogin();
+      await agree();
+      await type(phoneField(), freshPhone());
+      expect(labelText()).toBe('获 取 验 证 码');
+      await press();
+      await waitFor(() => expect(gate.waiting()).toBe(1));
+      expect(labelText()).toBe('Loading...');
+      gate.release();
+      await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
+      expect(labelText()).toBe('获 取 验 证 码');
+    } finally {
+      pointAppAt(backend.server.url, backend.server.signingKey);
+      await gate.close();
+    }
   });
 
   test('a request that gets no answer counts as refused, ends busy, and the next press sends at once', async () => {
