@@ -35,7 +35,9 @@ function pad(text: string, width: number): string {
 export function printTable(figures: Figure[], missing: Missing[]): void {
   const header = ['figure', 'value', 'floor (same run)', 'ratio', 'goal'];
   const rows: string[][] = [];
-  const groups = [...new Set([...figures.map((figure) => figure.group), ...missing.map((item) => item.group)])];
+  const groups = [
+    ...new Set([...figures.map((figure) => figure.group), ...missing.map((item) => item.group)]),
+  ];
   for (const group of groups) {
     rows.push([`[${group}]`, '', '', '', '']);
     for (const figure of figures.filter((item) => item.group === group)) {
@@ -51,8 +53,14 @@ export function printTable(figures: Figure[], missing: Missing[]): void {
       rows.push([`  ${item.name}`, 'missing', item.reason, '', '']);
     }
   }
-  const widths = header.map((title, column) => Math.max(columns(title), ...rows.map((row) => columns(row[column] ?? ''))));
-  const line = (cells: string[]) => cells.map((cell, column) => pad(cell, widths[column] ?? 0)).join('  ').trimEnd();
+  const widths = header.map((title, column) =>
+    Math.max(columns(title), ...rows.map((row) => columns(row[column] ?? ''))),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => pad(cell, widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
   console.log(line(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of rows) console.log(line(row));
@@ -63,5 +71,7 @@ export function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return NaN;
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }

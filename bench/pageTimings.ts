@@ -34,12 +34,20 @@ export async function firstDrawOf(page: Page, url: string): Promise<number> {
  * Presses `button` and answers the time from the pointer going down to the frame after an element
  * matching `rowSelector` that contains `text` appeared.
  */
-export async function pressToRow(page: Page, button: string, rowSelector: string, text: string): Promise<number> {
+export async function pressToRow(
+  page: Page,
+  button: string,
+  rowSelector: string,
+  text: string,
+): Promise<number> {
   await page.evaluate(
     ({ rowSelector: rows, text: wanted }) => {
       window.__drawn = new Promise<number>((resolve) => {
         let pressedAt = 0;
-        document.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, once: true });
+        document.addEventListener('pointerdown', () => (pressedAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
         const observer = new MutationObserver(() => {
           if (pressedAt === 0) return;
           const found = [...document.querySelectorAll(rows)].some((row) => row.textContent?.includes(wanted));

@@ -17,20 +17,25 @@ function parentOf(pid: number): number {
 
 /** The descendants of `root` whose command line contains `needle`. */
 export function descendantsRunning(root: number, needle: string): number[] {
-  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
   const isDescendant = (pid: number): boolean => {
     for (let at = parentOf(pid), hops = 0; at > 1 && hops < 64; at = parentOf(at), hops += 1) {
       if (at === root) return true;
     }
     return false;
   };
-  return pids.filter((pid) => readOrEmpty(`/proc/${pid}/cmdline`).replaceAll('\0', ' ').includes(needle) && isDescendant(pid));
+  return pids.filter(
+    (pid) => readOrEmpty(`/proc/${pid}/cmdline`).replaceAll('\0', ' ').includes(needle) && isDescendant(pid),
+  );
 }
 
 /** Resident and peak resident memory of a process, in MB; undefined once it has gone. */
 export function residentMemory(pid: number): { rss: number; peak: number } | undefined {
   const status = readOrEmpty(`/proc/${pid}/status`);
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
   const rss = field('VmRSS');
   return Number.isNaN(rss) ? undefined : { rss, peak: field('VmHWM') };
 }

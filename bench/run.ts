@@ -6,11 +6,12 @@
  */
 import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
-import { mediaSource, serverSource, type SourceResult,speechSource } from './sources';
+import { mediaSource, postgresSource, serverSource, type SourceResult, speechSource } from './sources';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
-  ['server', serverSource],
+  ['server on SQLite', serverSource],
+  ['server on PostgreSQL', postgresSource],
   ['pictures', mediaSource],
   ['speech', speechSource],
   ['web app', runWebBench],

@@ -52,7 +52,7 @@ const echo = await startChild('server-echo.ts', {});
 try {
   const messageBody = (bookId: string, serial: number) => ({
     type: 'text',
-    timestamp: Math.floor(Date.now() / 1000) - (serial % 86_400),
+    timestamp: Math.floor(Date.now() / 1000),
     book_id: bookId,
     text: `${diaryText(serial)} #${serial}`,
   });

@@ -33,7 +33,7 @@ console.log(`${CONNECTIONS} connections, ${SECONDS} s per run; server on SQLite 
 try {
   const messageBody = (bookId: string, serial: number) => ({
     type: 'text',
-    timestamp: Math.floor(Date.now() / 1000) - (serial % 86_400),
+    timestamp: Math.floor(Date.now() / 1000),
     book_id: bookId,
     text: `${diaryText(serial)} #${serial}`,
   });
@@ -128,7 +128,8 @@ try {
   console.log(
     `filled a book with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  // Lets the search index and the checkpoints catch up, as between bursts of writing.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
 
   const searchRuns = [
     {

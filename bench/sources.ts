@@ -24,7 +24,11 @@ interface Run {
 }
 
 /** Runs `script` with tsx; `onLine` sees each stdout line as it comes, with the child's pid. */
-function runScript(script: string, env: Record<string, string>, onLine: (line: string, pid: number) => void = () => {}): Promise<Run> {
+function runScript(
+  script: string,
+  env: Record<string, string>,
+  onLine: (line: string, pid: number) => void = () => {},
+): Promise<Run> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: HERE,
@@ -53,7 +57,13 @@ function runScript(script: string, env: Record<string, string>, onLine: (line: s
 }
 
 function failed(group: string, script: string, run: Run): Missing[] {
-  return [{ group, name: script, reason: `exited with ${run.code}; see bench/.out/${script.replace(/\.ts$/, '')}.log` }];
+  return [
+    {
+      group,
+      name: script,
+      reason: `exited with ${run.code}; see bench/.out/${script.replace(/\.ts$/, '')}.log`,
+    },
+  ];
 }
 
 const THROUGHPUT_ROW = /^(.*?)\s+(\d+) req\/s\s+p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+\d+% of echo/;
@@ -65,11 +75,55 @@ const THROUGHPUT_GOALS: Record<string, string> = {
   'search, mixed words': '≥ 0.25×, p99 < 30 ms',
 };
 
+/** The rows `printResults` of server-load.ts prints, each against the echo row of the same run. */
+function throughputFigures(
+  group: string,
+  script: string,
+  lines: string[],
+  shape: (
+    label: string,
+    requestsPerSecond: number,
+    rows: Map<string, number>,
+  ) => { goal?: string; floor?: Figure['floor'] },
+): SourceResult {
+  const rows = lines.map((line) => THROUGHPUT_ROW.exec(line)).filter((match) => match !== null);
+  const echo = rows.find((row) => row[1] === ECHO);
+  const byLabel = new Map(rows.map((row) => [row[1] ?? '', Number(row[2])]));
+  const figures: Figure[] = [];
+  const missing: Missing[] = [];
+  if (!echo) return { figures, missing };
+  for (const row of rows) {
+    if (row === echo) continue;
+    const label = row[1] ?? '';
+    const value = Number(row[2]);
+    const failures = Number(FAILURES.exec(row.input)?.[1] ?? 0);
+    if (value === 0) {
+      missing.push({
+        group,
+        name: label,
+        reason: `every request failed (${failures}); see bench/.out/${script.replace(/\.ts$/, '')}.log`,
+      });
+      continue;
+    }
+    const { goal, floor } = shape(label, value, byLabel);
+    figures.push({
+      group,
+      name: `${label} (p99 ${row[4]} ms${failures > 0 ? `, ${failures} failed` : ''})`,
+      value,
+      unit: 'req/s',
+      floor: floor ?? { name: ECHO, value: Number(echo[2]) },
+      goal,
+    });
+  }
+  return { figures, missing };
+}
+
 /** Server throughput on SQLite against the bare echo, and the server's memory while it takes writes. */
 export async function serverSource(): Promise<SourceResult> {
   const group = 'server (SQLite, 100 connections)';
   const script = 'server.ts';
-  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  if (!existsSync(join(HERE, script)))
+    return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
   let serverPid: number | undefined;
   let idle: number | undefined;
   let peakDuringWrites: number | undefined;
@@ -80,33 +134,14 @@ export async function serverSource(): Promise<SourceResult> {
   }, 100);
   const run = await runScript(script, {}, (line, pid) => {
     if (serverPid === undefined) serverPid = descendantsRunning(pid, 'src/server.ts')[0];
-    if (line.startsWith('writes stored') && serverPid !== undefined) peakDuringWrites = residentMemory(serverPid)?.peak;
+    if (line.startsWith('writes stored') && serverPid !== undefined)
+      peakDuringWrites = residentMemory(serverPid)?.peak;
   });
   clearInterval(watch);
 
-  const rows = run.lines.map((line) => THROUGHPUT_ROW.exec(line)).filter((match) => match !== null);
-  const echo = rows.find((row) => row[1] === ECHO);
-  const figures: Figure[] = [];
-  const missing: Missing[] = [];
-  if (echo) {
-    for (const row of rows) {
-      if (row === echo) continue;
-      const label = row[1] ?? '';
-      const failures = Number(FAILURES.exec(row.input)?.[1] ?? 0);
-      if (Number(row[2]) === 0) {
-        missing.push({ group, name: label, reason: `every request failed (${failures}); see bench/.out/server.log` });
-        continue;
-      }
-      figures.push({
-        group,
-        name: `${label} (p99 ${row[4]} ms${failures > 0 ? `, ${failures} failed` : ''})`,
-        value: Number(row[2]),
-        unit: 'req/s',
-        floor: { name: ECHO, value: Number(echo[2]) },
-        goal: THROUGHPUT_GOALS[label],
-      });
-    }
-  }
+  const { figures, missing } = throughputFigures(group, script, run.lines, (label) => ({
+    goal: THROUGHPUT_GOALS[label],
+  }));
   if (peakDuringWrites !== undefined) {
     figures.push({
       group: 'memory',
@@ -118,7 +153,30 @@ export async function serverSource(): Promise<SourceResult> {
     });
   }
   if (figures.length > 0 || missing.length > 0) return { figures, missing };
-  return { figures, missing: run.code === 0 ? [{ group, name: script, reason: 'printed no figures' }] : failed(group, script, run) };
+  return {
+    figures,
+    missing:
+      run.code === 0 ? [{ group, name: script, reason: 'printed no figures' }] : failed(group, script, run),
+  };
+}
+
+/** /message/write on PostgreSQL with 1, 2 and 4 server processes: 1 against the echo, 2 and 4 against 1. */
+export async function postgresSource(): Promise<SourceResult> {
+  const group = 'server (PostgreSQL, 100 connections)';
+  const script = 'server-postgres.ts';
+  if (!existsSync(join(HERE, script)))
+    return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  const run = await runScript(script, {});
+  if (run.lines.some((line) => line.includes('benchmark skipped'))) {
+    return { figures: [], missing: [{ group, name: script, reason: 'no PostgreSQL on this machine' }] };
+  }
+  const result = throughputFigures(group, script, run.lines, (label, _value, rows) => {
+    const single = [...rows].find(([name]) => name.endsWith(', 1 process'));
+    if (label.endsWith(', 1 process') || !single) return {};
+    return { floor: { name: '1 process', value: single[1] }, goal: '> 1× (grows with processes)' };
+  });
+  if (result.figures.length > 0 || result.missing.length > 0) return result;
+  return { figures: [], missing: failed(group, script, run) };
 }
 
 const MEDIAN_LINE = /^(.+?): median ([\d.]+) ms/;
@@ -128,7 +186,8 @@ const UNDER_LOAD_LINE = /^(.+? under load .*?): (\d+) req\/s, p50 [\d.]+ ms, p99
 export async function mediaSource(): Promise<SourceResult> {
   const group = 'pictures (server)';
   const script = 'media.ts';
-  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  if (!existsSync(join(HERE, script)))
+    return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
   const run = await runScript(script, {});
   const medians = run.lines.map((line) => MEDIAN_LINE.exec(line)).filter((match) => match !== null);
   const floorRow = medians.find((row) => row[1]?.startsWith('sharp alone'));
@@ -141,7 +200,13 @@ export async function mediaSource(): Promise<SourceResult> {
       return { group, name: label, value: Number(row[2]), unit: 'ms', floor: thumbnail ? floor : undefined };
     });
   for (const match of run.lines.map((line) => UNDER_LOAD_LINE.exec(line))) {
-    if (match) figures.push({ group, name: `${match[1]} (p99 ${match[3]} ms)`, value: Number(match[2]), unit: 'req/s' });
+    if (match)
+      figures.push({
+        group,
+        name: `${match[1]} (p99 ${match[3]} ms)`,
+        value: Number(match[2]),
+        unit: 'req/s',
+      });
   }
   if (figures.length > 0) return { figures, missing: [] };
   return { figures, missing: failed(group, script, run) };
@@ -153,7 +218,8 @@ const SPEECH_LINE = /^(\S+)\s+fallback (on|off)\s*\|.*median (\d+) ms \| RTF ([\
 export async function speechSource(): Promise<SourceResult> {
   const group = 'speech (5 s clip, random-weight models)';
   const script = 'speech.ts';
-  if (!existsSync(join(HERE, script))) return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
+  if (!existsSync(join(HERE, script)))
+    return { figures: [], missing: [{ group, name: script, reason: 'not written yet' }] };
   const run = await runScript(script, {});
   const figures: Figure[] = [];
   for (const match of run.lines.map((line) => SPEECH_LINE.exec(line))) {
@@ -168,7 +234,12 @@ export async function speechSource(): Promise<SourceResult> {
       floor: { name: 'real time', value: 1 },
       goal: '< 1 (faster than speech)',
     });
-    figures.push({ group: 'memory', name: `speech process peak RSS, ${model} model, ${fallback} fallback`, value: Number(match[5]), unit: 'MB' });
+    figures.push({
+      group: 'memory',
+      name: `speech process peak RSS, ${model} model, ${fallback} fallback`,
+      value: Number(match[5]),
+      unit: 'MB',
+    });
   }
   if (figures.length > 0) return { figures, missing: [] };
   return { figures, missing: failed(group, script, run) };

@@ -43,7 +43,12 @@ function benchPhone(): string {
 }
 
 function newContext(browser: Browser, userAgent?: string): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 414, height: 860 }, timezoneId: 'Asia/Shanghai', locale: 'en-US', userAgent });
+  return browser.newContext({
+    viewport: { width: 414, height: 860 },
+    timezoneId: 'Asia/Shanghai',
+    locale: 'en-US',
+    userAgent,
+  });
 }
 
 interface Server {
@@ -71,7 +76,8 @@ async function syncFigures(page: Page, server: Server, token: string, bookId: st
   const started = performance.now();
   await page.reload();
   await page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid="today.message.marker"][aria-label="已同步"]').length >= count,
+    (count) =>
+      document.querySelectorAll('[data-testid="today.message.marker"][aria-label="已同步"]').length >= count,
     QUEUED,
     { polling: 'raf', timeout: 120_000 },
   );
@@ -81,7 +87,12 @@ async function syncFigures(page: Page, server: Server, token: string, bookId: st
   const yesterday = Math.floor(Date.now() / 1000) - 86_400;
   const rawStarted = performance.now();
   for (let i = 0; i < QUEUED; i += 1) {
-    const answer = await raw.post(ApiPath.messageWrite, { type: 'text', timestamp: yesterday + i, book_id: bookId, text: `直接写的第${i}条` });
+    const answer = await raw.post(ApiPath.messageWrite, {
+      type: 'text',
+      timestamp: yesterday + i,
+      book_id: bookId,
+      text: `直接写的第${i}条`,
+    });
     if (answer.json?.code !== Code.success) throw new Error('a raw write was refused');
   }
   const rawMs = performance.now() - rawStarted;
@@ -94,7 +105,13 @@ async function syncFigures(page: Page, server: Server, token: string, bookId: st
   };
 }
 
-async function fillToday(page: Page, server: Server, token: string, bookId: string, total: number): Promise<void> {
+async function fillToday(
+  page: Page,
+  server: Server,
+  token: string,
+  bookId: string,
+  total: number,
+): Promise<void> {
   for (let i = 1; i <= total - QUEUED; i += 1) {
     await sendText(page, `今天的第${i}条随记，写一点长一些的内容看看换行`);
     if (i % 100 === 0) progress(`${i} more entries written`);
@@ -102,7 +119,10 @@ async function fillToday(page: Page, server: Server, token: string, bookId: stri
   // The server also holds the raw writes of the sync floor, made on another day.
   const user = new ApiUser(server.url, token);
   await expect
-    .poll(async () => (await user.data<{ texts: number }>(ApiPath.bookStatistics, { book_id: bookId })).texts, { timeout: 120_000 })
+    .poll(
+      async () => (await user.data<{ texts: number }>(ApiPath.bookStatistics, { book_id: bookId })).texts,
+      { timeout: 120_000 },
+    )
     .toBeGreaterThanOrEqual(total + QUEUED);
 }
 
@@ -111,11 +131,14 @@ async function sendToBubble(page: Page): Promise<number[]> {
   for (let i = 0; i < RUNS * 2; i += 1) {
     const text = `发送-${i}-尾`;
     await page.getByTestId('today.tools.input').fill(text);
-    samples.push(await pressToRow(page, '[data-testid="today.tools.send"]', '[data-testid="today.message.text"]', text));
-    await expect(page.locator('[data-testid="today.message.text"]', { hasText: text }).getByTestId('today.message.marker')).toHaveAttribute(
-      'aria-label',
-      '已同步',
+    samples.push(
+      await pressToRow(page, '[data-testid="today.tools.send"]', '[data-testid="today.message.text"]', text),
     );
+    await expect(
+      page
+        .locator('[data-testid="today.message.text"]', { hasText: text })
+        .getByTestId('today.message.marker'),
+    ).toHaveAttribute('aria-label', '已同步');
   }
   return samples;
 }
@@ -123,7 +146,9 @@ async function sendToBubble(page: Page): Promise<number[]> {
 /** Picks `photo` through the toolbar's gallery and reports what went up and how long it took. */
 async function uploadPhoto(page: Page, photo: string): Promise<{ bytes: number; ms: number }> {
   const chooser = page.waitForEvent('filechooser');
-  const upload = page.waitForRequest((request) => request.url().endsWith(ApiPath.messageFileUpload), { timeout: 60_000 });
+  const upload = page.waitForRequest((request) => request.url().endsWith(ApiPath.messageFileUpload), {
+    timeout: 60_000,
+  });
   await page.getByTestId('today.tools.gallery').click();
   const picked = performance.now();
   await (await chooser).setFiles(photo);
@@ -134,7 +159,12 @@ async function uploadPhoto(page: Page, photo: string): Promise<{ bytes: number; 
   return { bytes: Buffer.from(content, 'base64').length, ms };
 }
 
-async function photoFigures(browser: Browser, server: Server, photo: string, photoBytes: number): Promise<Figure[]> {
+async function photoFigures(
+  browser: Browser,
+  server: Server,
+  photo: string,
+  photoBytes: number,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
   const kb = photoBytes / 1024;
   const runs: { label: string; agent?: string }[] = [
@@ -223,7 +253,14 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
     const bareHeap = await heapAfterCollection(barePage);
     const bareTaps: number[] = [];
     for (let i = 0; i < RUNS * 2; i += 1) {
-      bareTaps.push(await pressToRow(barePage, '[data-testid="bare.add"]', '[data-testid="bare.row"]', `新的一条 ${TODAY_ENTRIES + i}`));
+      bareTaps.push(
+        await pressToRow(
+          barePage,
+          '[data-testid="bare.add"]',
+          '[data-testid="bare.row"]',
+          `新的一条 ${TODAY_ENTRIES + i}`,
+        ),
+      );
     }
     await bareContext.close();
 
@@ -260,7 +297,11 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
     writeFileSync(photo, bytes);
     figures.push(...(await photoFigures(browser, server, photo, bytes.length)));
   } catch (error) {
-    missing.push({ group: GROUP, name: 'web figures', reason: error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error) });
+    missing.push({
+      group: GROUP,
+      name: 'web figures',
+      reason: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error),
+    });
   } finally {
     await browser.close();
     await server.stop();

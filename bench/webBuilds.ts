@@ -24,7 +24,9 @@ export function benchSigningKey(): string {
 function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
     child.on('error', fail);
   });
 }
@@ -39,7 +41,9 @@ function newestSource(dir: string): number {
 
 /** Builds the app (when stale) with the benchmark's signing key, as the e2e suite does with its own. */
 export async function ensureAppBuild(): Promise<void> {
-  const lib = (await import(pathToFileURL(resolve(import.meta.dirname, '..', 'scripts', 'lib.mjs')).href)) as {
+  const lib = (await import(
+    pathToFileURL(resolve(import.meta.dirname, '..', 'scripts', 'lib.mjs')).href
+  )) as {
     buildWebIfStale: (env: Record<string, string>, dist: string) => Promise<number>;
   };
   const code = await lib.buildWebIfStale({ EXPO_PUBLIC_SIGNING_KEY: benchSigningKey() }, appBuildDir);

@@ -88,13 +88,19 @@ export async function signInByApi(server: ServerLike, phone: string): Promise<Ap
     ApiPath.tokenSms,
     JSON.stringify({ phone, timestamp: smsAt, sign: sign({ phone, timestamp: smsAt }, server.signingKey) }),
   );
-  if (sms.json?.code !== Code.success) throw new Error(`no SMS code for the test phone: ${String(sms.json?.message)}`);
+  if (sms.json?.code !== Code.success)
+    throw new Error(`no SMS code for the test phone: ${String(sms.json?.message)}`);
   const code = await readSmsCode(server.dataDir, phone);
   const at = Date.now();
   const login = await postRaw(
     server.url,
     ApiPath.token,
-    JSON.stringify({ phone, code, timestamp: at, sign: sign({ code, phone, timestamp: at }, server.signingKey) }),
+    JSON.stringify({
+      phone,
+      code,
+      timestamp: at,
+      sign: sign({ code, phone, timestamp: at }, server.signingKey),
+    }),
   );
   const token = (login.json?.data as { token?: unknown } | undefined)?.token;
   if (login.json?.code !== Code.success || typeof token !== 'string') {

@@ -77,7 +77,10 @@ export async function todayLinesBottomUp(page: Page): Promise<string[]> {
     '[data-testid="today.message.system"], [data-testid="today.message.text"], [data-testid="today.message.search"], [data-testid="today.message.image"]',
   );
   const boxes = await lines.evaluateAll((elements) =>
-    elements.map((element) => ({ text: (element.textContent ?? '').trim(), top: element.getBoundingClientRect().top })),
+    elements.map((element) => ({
+      text: (element.textContent ?? '').trim(),
+      top: element.getBoundingClientRect().top,
+    })),
   );
   return boxes.sort((a, b) => b.top - a.top).map((box) => box.text);
 }
@@ -139,7 +142,11 @@ export async function expectPictureLoaded(box: Locator, addressPart: string): Pr
         .locator('img')
         .evaluateAll(
           (images, part) =>
-            images.some((image) => (image as HTMLImageElement).src.includes(part) && (image as HTMLImageElement).naturalWidth > 0),
+            images.some(
+              (image) =>
+                (image as HTMLImageElement).src.includes(part) &&
+                (image as HTMLImageElement).naturalWidth > 0,
+            ),
           addressPart,
         ),
     )
@@ -156,7 +163,8 @@ function drawnEntries(page: Page): Promise<EntryState[]> {
   return page.getByTestId('today.message.text').evaluateAll((bubbles) =>
     bubbles.map((bubble) => ({
       text: (bubble.textContent ?? '').trim(),
-      synced: bubble.querySelector('[data-testid="today.message.marker"]')?.getAttribute('aria-label') === '已同步',
+      synced:
+        bubble.querySelector('[data-testid="today.message.marker"]')?.getAttribute('aria-label') === '已同步',
     })),
   );
 }

@@ -121,7 +121,12 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       const nthOfPath = (seen.get(routePath) ?? 0) + 1;
       seen.set(routePath, nthOfPath);
       const fault = method === 'POST' ? rule({ method, path: routePath, nthOfPath }) : 'pass';
-      const exchange: Exchange = { method, path: routePath, body: entryBody(routePath, body), delivered: false };
+      const exchange: Exchange = {
+        method,
+        path: routePath,
+        body: entryBody(routePath, body),
+        delivered: false,
+      };
 
       if (fault === 'refuse') {
         exchanges.push(exchange);

@@ -15,11 +15,15 @@ export async function photoJpeg(width: number, height: number): Promise<Buffer> 
       pixels[i + 2] = (((x + y) * 128) / width + noise) & 0xff;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 export async function tinyPng(): Promise<Buffer> {
-  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#3D5B6F' } }).png().toBuffer();
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#3D5B6F' } })
+    .png()
+    .toBuffer();
 }
 
 /** Writes a photo the file chooser can pick and returns its path. */

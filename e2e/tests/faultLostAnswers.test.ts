@@ -1,7 +1,17 @@
 import { ApiPath, Code, FallbackMessage } from '@jottra/protocol';
 
 import { ApiUser, testPhone } from '../support/api';
-import { addBookInList, openApp, restartAt, sendText, signIn, syncedMarkers, toast, tokenSentBy, unsyncedMarkers } from '../support/app';
+import {
+  addBookInList,
+  openApp,
+  restartAt,
+  sendText,
+  signIn,
+  syncedMarkers,
+  toast,
+  tokenSentBy,
+  unsyncedMarkers,
+} from '../support/app';
 import { dayNumber, noonToday } from '../support/days';
 import { startFaultProxy } from '../support/faultProxy';
 import { expect, test } from '../support/fixtures';
@@ -14,7 +24,9 @@ test('lost answers: with every second write answer dropped after the commit, eac
 }) => {
   test.setTimeout(120_000);
   const proxy = await startFaultProxy({ upstream: server.url });
-  proxy.setRule(({ path, nthOfPath }) => (path === ApiPath.messageWrite && nthOfPath % 2 === 0 ? 'dropAnswer' : 'pass'));
+  proxy.setRule(({ path, nthOfPath }) =>
+    path === ApiPath.messageWrite && nthOfPath % 2 === 0 ? 'dropAnswer' : 'pass',
+  );
   const writes = () => proxy.exchanges.filter((exchange) => exchange.path === ApiPath.messageWrite);
   try {
     const token = tokenSentBy(page);
@@ -25,7 +37,10 @@ test('lost answers: with every second write answer dropped after the commit, eac
     await page.getByTestId('today.books').click();
     await addBookInList(page, '回信丢了');
     const bookId =
-      (await page.locator('[data-testid^="booklist.row."]').getAttribute('data-testid'))?.replace('booklist.row.', '') ?? '';
+      (await page.locator('[data-testid^="booklist.row."]').getAttribute('data-testid'))?.replace(
+        'booklist.row.',
+        '',
+      ) ?? '';
     await page.getByTestId('booklist.chat').click();
     await expect(page.getByTestId('today.tools.book')).toHaveText('回信丢了');
 
@@ -44,7 +59,10 @@ test('lost answers: with every second write answer dropped after the commit, eac
 
     const lost = writes().filter((exchange) => !exchange.delivered);
     expect(lost.length).toBeGreaterThanOrEqual(ENTRIES / 2);
-    expect(lost.every((exchange) => exchange.code === Code.success), 'the server had committed every lost one').toBe(true);
+    expect(
+      lost.every((exchange) => exchange.code === Code.success),
+      'the server had committed every lost one',
+    ).toBe(true);
 
     const user = new ApiUser(server.url, await token);
     const stored = await user.data<{ content: { text: string } }[]>(ApiPath.bookRead, {

@@ -21,7 +21,10 @@ import { webBuildDir } from '../support/webBuild';
 const ENTRIES = 50;
 
 const answeredWrites = (exchanges: Exchange[]) =>
-  exchanges.filter((exchange) => exchange.path === ApiPath.messageWrite && exchange.delivered && exchange.code === Code.success);
+  exchanges.filter(
+    (exchange) =>
+      exchange.path === ApiPath.messageWrite && exchange.delivered && exchange.code === Code.success,
+  );
 
 test('server down while writing: 50 entries stay red, survive a reload, and turn green exactly once', async ({
   page,
@@ -46,10 +49,12 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     const texts = Array.from({ length: ENTRIES }, (_, index) => `离线第${index + 1}条`);
     for (const text of texts) await sendText(page, text);
     await expect(toast(page)).toHaveText(FallbackMessage.network);
-    const written = (entries: EntryState[]) => texts.filter((text) => entries.some((entry) => entry.text.endsWith(` ${text}`)));
+    const written = (entries: EntryState[]) =>
+      texts.filter((text) => entries.some((entry) => entry.text.endsWith(` ${text}`)));
     // The list draws its rows a batch at a time: look again until it has drawn them all.
     let entries: EntryState[] = [];
-    const everyEntry = () => expect.poll(async () => written((entries = await scrollThroughToday(page))), { timeout: 30_000 });
+    const everyEntry = () =>
+      expect.poll(async () => written((entries = await scrollThroughToday(page))), { timeout: 30_000 });
     await everyEntry().toEqual(texts);
     expect(entries.filter((entry) => entry.synced)).toEqual([]);
 
@@ -66,12 +71,15 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     await page.reload();
     // Each entry syncs when the list draws it: scroll until every one has been drawn green.
     await expect
-      .poll(async () => (await scrollThroughToday(page)).filter((entry) => entry.synced).length, { timeout: 60_000 })
+      .poll(async () => (await scrollThroughToday(page)).filter((entry) => entry.synced).length, {
+        timeout: 60_000,
+      })
       .toBe(ENTRIES);
     await expect(unsyncedMarkers(page)).toHaveCount(0);
-    expect(answeredWrites(proxy.exchanges.slice(before)), 'each entry written once after the server came back').toHaveLength(
-      ENTRIES,
-    );
+    expect(
+      answeredWrites(proxy.exchanges.slice(before)),
+      'each entry written once after the server came back',
+    ).toHaveLength(ENTRIES);
 
     const user = new ApiUser(server.url, await token);
     const stored = await user.data<{ content: { text: string } }[]>(ApiPath.bookRead, {

@@ -50,7 +50,8 @@ async function exchange(
   try {
     response = await fetch(world.server.url + path, {
       method,
-      headers: body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
+      headers:
+        body === undefined ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
       body,
       signal: AbortSignal.timeout(20_000),
     });
@@ -81,7 +82,13 @@ function write(overrides: Record<string, unknown>, book: 'own' | 'sink' | 'victi
     return exchange(
       world,
       ApiPath.messageWrite,
-      JSON.stringify({ type: 'text', timestamp: Math.floor(Date.now() / 1000), book_id, text: '正常', ...overrides }),
+      JSON.stringify({
+        type: 'text',
+        timestamp: Math.floor(Date.now() / 1000),
+        book_id,
+        text: '正常',
+        ...overrides,
+      }),
     );
   };
 }
@@ -113,7 +120,10 @@ const cases: HostileCase[] = [
   },
   {
     name: 'prototype pollution keys',
-    send: postText(ApiPath.bookCreate, '{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"x":1}},"name":"p"}'),
+    send: postText(
+      ApiPath.bookCreate,
+      '{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"x":1}},"name":"p"}',
+    ),
     outcome: 'survived',
   },
   {
@@ -122,7 +132,9 @@ const cases: HostileCase[] = [
       fetch(world.server.url + ApiPath.bookCreate, {
         method: 'POST',
         headers: { ...world.attackerHeaders, 'content-type': 'application/json; charset=utf-8' },
-        body: Buffer.from([0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x22, 0x7d]),
+        body: Buffer.from([
+          0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x22, 0x7d,
+        ]),
       }).then(async (response) => ({ status: response.status, text: await response.text() })),
     outcome: 'survived',
   },
@@ -145,17 +157,26 @@ const cases: HostileCase[] = [
   { name: 'an 8 KB token', send: withToken('t'.repeat(8 * 1024)), outcome: 'refused' },
   {
     name: 'token sent as a query instead of the header',
-    send: (world) => exchange(world, `${ApiPath.bookList}?token=${world.attackerHeaders[TOKEN_HEADER]}`, undefined, {}),
+    send: (world) =>
+      exchange(world, `${ApiPath.bookList}?token=${world.attackerHeaders[TOKEN_HEADER]}`, undefined, {}),
     outcome: 'refused',
   },
 
   // Wrong types and sizes.
   { name: 'book name as a number', send: post(ApiPath.bookCreate, { name: 123 }), outcome: 'refused' },
   { name: 'book name null', send: post(ApiPath.bookCreate, { name: null }), outcome: 'refused' },
-  { name: 'book name as an object', send: post(ApiPath.bookCreate, { name: { $ne: '' } }), outcome: 'refused' },
+  {
+    name: 'book name as an object',
+    send: post(ApiPath.bookCreate, { name: { $ne: '' } }),
+    outcome: 'refused',
+  },
   { name: 'book name as a list', send: post(ApiPath.bookCreate, { name: ['x'] }), outcome: 'refused' },
   { name: 'empty book name', send: post(ApiPath.bookCreate, { name: '' }), outcome: 'refused' },
-  { name: 'a 500 KB book name', send: post(ApiPath.bookCreate, { name: '长'.repeat(500_000) }), outcome: 'refused' },
+  {
+    name: 'a 500 KB book name',
+    send: post(ApiPath.bookCreate, { name: '长'.repeat(500_000) }),
+    outcome: 'refused',
+  },
   {
     name: 'SQL in a book name',
     send: post(ApiPath.bookCreate, { name: "x'); DROP TABLE books; --" }),
@@ -171,25 +192,52 @@ const cases: HostileCase[] = [
   { name: 'book id as an operator object', send: write({ book_id: { $ne: null } }), outcome: 'refused' },
   { name: 'text as a list', send: write({ text: ['a', 'b'] }), outcome: 'refused' },
   { name: 'a 600 KB text entry', send: write({ text: '字'.repeat(200_000) }, 'sink'), outcome: 'survived' },
-  { name: 'picture from a foreign host', send: write({ type: 'image', url: 'https://evil.example/x.png', text: undefined }), outcome: 'refused' },
-  { name: 'picture as a local file', send: write({ type: 'image', url: 'file:///etc/passwd', text: undefined }), outcome: 'refused' },
-  { name: 'voice as a relative path', send: write({ type: 'voice', url: '../../../etc/passwd', text: undefined }), outcome: 'refused' },
+  {
+    name: 'picture from a foreign host',
+    send: write({ type: 'image', url: 'https://evil.example/x.png', text: undefined }),
+    outcome: 'refused',
+  },
+  {
+    name: 'picture as a local file',
+    send: write({ type: 'image', url: 'file:///etc/passwd', text: undefined }),
+    outcome: 'refused',
+  },
+  {
+    name: 'voice as a relative path',
+    send: write({ type: 'voice', url: '../../../etc/passwd', text: undefined }),
+    outcome: 'refused',
+  },
   {
     name: "another user's picture address",
-    send: (world) => write({ type: 'image', url: world.victimPicture.replace(/\.\w+$/, '.png/../../x'), text: undefined })(world),
+    send: (world) =>
+      write({ type: 'image', url: world.victimPicture.replace(/\.\w+$/, '.png/../../x'), text: undefined })(
+        world,
+      ),
     outcome: 'refused',
   },
 
   // Other users' books and entries.
   { name: "writing into another user's book", send: write({ text: '入侵' }, 'victim'), outcome: 'refused' },
-  { name: "reading another user's book", send: (w) => post(ApiPath.bookRead, { book_id: w.victimBook, sort: 1 })(w), outcome: 'refused' },
+  {
+    name: "reading another user's book",
+    send: (w) => post(ApiPath.bookRead, { book_id: w.victimBook, sort: 1 })(w),
+    outcome: 'refused',
+  },
   {
     name: "searching another user's book",
     send: (w) => post(ApiPath.bookReadSearch, { book_id: w.victimBook, words: VICTIM_SECRET })(w),
     outcome: 'refused',
   },
-  { name: "statistics of another user's book", send: (w) => post(ApiPath.bookStatistics, { book_id: w.victimBook })(w), outcome: 'refused' },
-  { name: "dates of another user's book", send: (w) => post(ApiPath.bookDates, { book_id: w.victimBook })(w), outcome: 'refused' },
+  {
+    name: "statistics of another user's book",
+    send: (w) => post(ApiPath.bookStatistics, { book_id: w.victimBook })(w),
+    outcome: 'refused',
+  },
+  {
+    name: "dates of another user's book",
+    send: (w) => post(ApiPath.bookDates, { book_id: w.victimBook })(w),
+    outcome: 'refused',
+  },
   {
     name: "renaming another user's book",
     send: (w) => post(ApiPath.bookModify, { name: '我的了', book_id: w.victimBook })(w),
@@ -200,29 +248,97 @@ const cases: HostileCase[] = [
     send: (w) => post(ApiPath.bookModify, { mark: 1, book_id: w.victimBook })(w),
     outcome: 'refused',
   },
-  { name: "deleting another user's book", send: (w) => post(ApiPath.bookDelete, { book_id: w.victimBook })(w), outcome: 'refused' },
-  { name: "deleting another user's entry", send: (w) => post(ApiPath.messageDelete, { msg_id: w.victimEntry })(w), outcome: 'refused' },
-  { name: "sharing another user's book", send: (w) => post(ApiPath.bookShare, { book_id: w.victimBook })(w), outcome: 'refused' },
-  { name: 'joining with a made-up join text', send: post(ApiPath.bookJoin, { token: 'auth0000000000000000' }), outcome: 'refused' },
-  { name: 'joining with a bare book id', send: (w) => post(ApiPath.bookJoin, { token: w.victimBook })(w), outcome: 'refused' },
-  { name: 'joining with SQL', send: post(ApiPath.bookJoin, { token: "auth' OR '1'='1" }), outcome: 'refused' },
-  { name: 'SQL as a book id', send: post(ApiPath.bookRead, { book_id: "' OR 1=1 --", sort: 1 }), outcome: 'refused' },
-  { name: 'search with a LIKE wildcard', send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: '%' })(w), outcome: 'survived' },
-  { name: 'search with a LIKE joker', send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: '_' })(w), outcome: 'survived' },
-  { name: 'search words as an object', send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: { $regex: '.*' } })(w), outcome: 'refused' },
-  { name: 'read date with SQL', send: (w) => post(ApiPath.bookRead, { book_id: w.ownBook, date: '20250101; DROP TABLE messages', sort: 1 })(w), outcome: 'refused' },
-  { name: 'read direction out of range', send: (w) => post(ApiPath.bookRead, { book_id: w.ownBook, date: 20250101, direction: 99, sort: 1 })(w), outcome: 'refused' },
-  { name: 'negative read date', send: (w) => post(ApiPath.bookRead, { book_id: w.ownBook, date: -5, sort: 1 })(w), outcome: 'refused' },
-
-  // Files.
-  { name: 'upload of text that is not base64', send: post(ApiPath.messageFileUpload, { content: '!!! not base64 ***', type: 'png' }), outcome: 'refused' },
   {
-    name: 'upload of a text file named png',
-    send: post(ApiPath.messageFileUpload, { content: Buffer.from('#!/bin/sh\necho owned\n').toString('base64'), type: 'png' }),
+    name: "deleting another user's book",
+    send: (w) => post(ApiPath.bookDelete, { book_id: w.victimBook })(w),
     outcome: 'refused',
   },
-  { name: 'upload content as a number', send: post(ApiPath.messageFileUpload, { content: 123, type: 'png' }), outcome: 'refused' },
-  { name: 'upload without content', send: post(ApiPath.messageFileUpload, { type: 'png' }), outcome: 'refused' },
+  {
+    name: "deleting another user's entry",
+    send: (w) => post(ApiPath.messageDelete, { msg_id: w.victimEntry })(w),
+    outcome: 'refused',
+  },
+  {
+    name: "sharing another user's book",
+    send: (w) => post(ApiPath.bookShare, { book_id: w.victimBook })(w),
+    outcome: 'refused',
+  },
+  {
+    name: 'joining with a made-up join text',
+    send: post(ApiPath.bookJoin, { token: 'auth0000000000000000' }),
+    outcome: 'refused',
+  },
+  {
+    name: 'joining with a bare book id',
+    send: (w) => post(ApiPath.bookJoin, { token: w.victimBook })(w),
+    outcome: 'refused',
+  },
+  {
+    name: 'joining with SQL',
+    send: post(ApiPath.bookJoin, { token: "auth' OR '1'='1" }),
+    outcome: 'refused',
+  },
+  {
+    name: 'SQL as a book id',
+    send: post(ApiPath.bookRead, { book_id: "' OR 1=1 --", sort: 1 }),
+    outcome: 'refused',
+  },
+  {
+    name: 'search with a LIKE wildcard',
+    send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: '%' })(w),
+    outcome: 'survived',
+  },
+  {
+    name: 'search with a LIKE joker',
+    send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: '_' })(w),
+    outcome: 'survived',
+  },
+  {
+    name: 'search words as an object',
+    send: (w) => post(ApiPath.bookReadSearch, { book_id: w.ownBook, words: { $regex: '.*' } })(w),
+    outcome: 'refused',
+  },
+  {
+    name: 'read date with SQL',
+    send: (w) =>
+      post(ApiPath.bookRead, { book_id: w.ownBook, date: '20250101; DROP TABLE messages', sort: 1 })(w),
+    outcome: 'refused',
+  },
+  {
+    name: 'read direction out of range',
+    send: (w) => post(ApiPath.bookRead, { book_id: w.ownBook, date: 20250101, direction: 99, sort: 1 })(w),
+    outcome: 'refused',
+  },
+  {
+    name: 'negative read date',
+    send: (w) => post(ApiPath.bookRead, { book_id: w.ownBook, date: -5, sort: 1 })(w),
+    outcome: 'refused',
+  },
+
+  // Files.
+  {
+    name: 'upload of text that is not base64',
+    send: post(ApiPath.messageFileUpload, { content: '!!! not base64 ***', type: 'png' }),
+    outcome: 'refused',
+  },
+  {
+    name: 'upload of a text file named png',
+    send: post(ApiPath.messageFileUpload, {
+      content: Buffer.from('#!/bin/sh\necho owned\n').toString('base64'),
+      type: 'png',
+    }),
+    outcome: 'refused',
+  },
+  {
+    name: 'upload content as a number',
+    send: post(ApiPath.messageFileUpload, { content: 123, type: 'png' }),
+    outcome: 'refused',
+  },
+  {
+    name: 'upload without content',
+    send: post(ApiPath.messageFileUpload, { type: 'png' }),
+    outcome: 'refused',
+  },
   {
     name: 'upload with a path as its type',
     send: (w) => post(ApiPath.messageFileUpload, { content: w.png, type: '../../../../tmp/evil' })(w),
@@ -241,17 +357,29 @@ const cases: HostileCase[] = [
   },
   {
     name: 'upload of 25 MB',
-    send: post(ApiPath.messageFileUpload, { content: Buffer.alloc(25 * 1024 * 1024, 7).toString('base64'), type: 'png' }),
+    send: post(ApiPath.messageFileUpload, {
+      content: Buffer.alloc(25 * 1024 * 1024, 7).toString('base64'),
+      type: 'png',
+    }),
     outcome: 'refused',
     mayCutOff: true,
   },
   { name: 'file path climbing out', send: getFile('/files/../../package.json'), outcome: 'survived' },
-  { name: 'file path climbing out, encoded', send: getFile('/files/%2e%2e%2f%2e%2e%2fpackage.json'), outcome: 'survived' },
+  {
+    name: 'file path climbing out, encoded',
+    send: getFile('/files/%2e%2e%2f%2e%2e%2fpackage.json'),
+    outcome: 'survived',
+  },
   { name: 'file path with a NUL byte', send: getFile('/files/x%00.png'), outcome: 'survived' },
-  { name: 'file path to the system', send: getFile('/files/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd'), outcome: 'survived' },
+  {
+    name: 'file path to the system',
+    send: getFile('/files/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd'),
+    outcome: 'survived',
+  },
   {
     name: 'a huge crop of a real picture',
-    send: (w) => getFile(`${new URL(w.victimPicture).pathname}?imageMogr2/crop/99999999x99999999/format/webp`)(w),
+    send: (w) =>
+      getFile(`${new URL(w.victimPicture).pathname}?imageMogr2/crop/99999999x99999999/format/webp`)(w),
     outcome: 'survived',
   },
   {
@@ -259,24 +387,41 @@ const cases: HostileCase[] = [
     send: (w) => getFile(`${new URL(w.victimPicture).pathname}?imageMogr2/exec/rm`)(w),
     outcome: 'survived',
   },
-  { name: 'speech of bad base64', send: post(ApiPath.messageFileMp3text, { content: '%%%%' }), outcome: 'refused' },
+  {
+    name: 'speech of bad base64',
+    send: post(ApiPath.messageFileMp3text, { content: '%%%%' }),
+    outcome: 'refused',
+  },
   {
     name: 'speech of random bytes',
-    send: post(ApiPath.messageFileMp3text, { content: Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256)).toString('base64') }),
+    send: post(ApiPath.messageFileMp3text, {
+      content: Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256)).toString('base64'),
+    }),
     outcome: 'refused',
   },
 
   // Sign-in and the account.
   {
     name: 'SMS request with a wrong sign',
-    send: (w) => exchange(w, ApiPath.tokenSms, JSON.stringify({ phone: '13800000001', timestamp: Date.now(), sign: '0'.repeat(40) }), {}),
+    send: (w) =>
+      exchange(
+        w,
+        ApiPath.tokenSms,
+        JSON.stringify({ phone: '13800000001', timestamp: Date.now(), sign: '0'.repeat(40) }),
+        {},
+      ),
     outcome: 'refused',
   },
   {
     name: 'SMS request for SQL as a phone',
     send: (w) => {
       const fields = { phone: "1' OR '1'='1", timestamp: Date.now() };
-      return exchange(w, ApiPath.tokenSms, JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }), {});
+      return exchange(
+        w,
+        ApiPath.tokenSms,
+        JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }),
+        {},
+      );
     },
     outcome: 'refused',
   },
@@ -284,7 +429,12 @@ const cases: HostileCase[] = [
     name: 'SMS request an hour old',
     send: (w) => {
       const fields = { phone: '13800000002', timestamp: Date.now() - 3_600_000 };
-      return exchange(w, ApiPath.tokenSms, JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }), {});
+      return exchange(
+        w,
+        ApiPath.tokenSms,
+        JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }),
+        {},
+      );
     },
     outcome: 'refused',
   },
@@ -292,13 +442,24 @@ const cases: HostileCase[] = [
     name: 'sign-in with a guessed code',
     send: (w) => {
       const fields = { code: '000000', phone: '13800000003', timestamp: Date.now() };
-      return exchange(w, ApiPath.token, JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }), {});
+      return exchange(
+        w,
+        ApiPath.token,
+        JSON.stringify({ ...fields, sign: sign(fields, w.server.signingKey) }),
+        {},
+      );
     },
     outcome: 'refused',
   },
   {
     name: 'sign-in with a code given as a list',
-    send: (w) => exchange(w, ApiPath.token, JSON.stringify({ code: ['1'], phone: '13800000003', timestamp: Date.now(), sign: 'x' }), {}),
+    send: (w) =>
+      exchange(
+        w,
+        ApiPath.token,
+        JSON.stringify({ code: ['1'], phone: '13800000003', timestamp: Date.now(), sign: 'x' }),
+        {},
+      ),
     outcome: 'refused',
   },
   { name: 'address as a text', send: post(ApiPath.userModify, { address: 'Beijing' }), outcome: 'refused' },
@@ -313,14 +474,17 @@ const cases: HostileCase[] = [
   { name: 'an API path read with GET', send: getFile(ApiPath.messageWrite), outcome: 'survived' },
 ];
 
-const FORBIDDEN_IN_ANSWERS =  [VICTIM_SECRET, VICTIM_BOOK_NAME, 'root:x:0:0', '"@jottra/server"'];
+const FORBIDDEN_IN_ANSWERS = [VICTIM_SECRET, VICTIM_BOOK_NAME, 'root:x:0:0', '"@jottra/server"'];
 
-test('malformed and hostile requests neither crash the server nor leak another user\'s data', async ({ server }) => {
+test("malformed and hostile requests neither crash the server nor leak another user's data", async ({
+  server,
+}) => {
   test.setTimeout(120_000);
 
   const victim = await signInByApi(server, testPhone());
   const victimBook = (await victim.createBook(VICTIM_BOOK_NAME)).book_id;
-  const victimEntry = (await victim.writeText(victimBook, VICTIM_SECRET, Math.floor(Date.now() / 1000))).msg_id;
+  const victimEntry = (await victim.writeText(victimBook, VICTIM_SECRET, Math.floor(Date.now() / 1000)))
+    .msg_id;
   const png = (await tinyPng()).toString('base64');
   const victimPicture = await victim.data<string>(ApiPath.messageFileUpload, { content: png, type: 'png' });
 
@@ -345,7 +509,9 @@ test('malformed and hostile requests neither crash the server nor leak another u
       expect.soft(seen.status, `${hostile.name}: no server error`).toBeLessThan(500);
       if (hostile.outcome === 'refused') {
         const refused =
-          seen.cutOff === true || seen.status >= 400 || (seen.json !== undefined && seen.json.code !== Code.success);
+          seen.cutOff === true ||
+          seen.status >= 400 ||
+          (seen.json !== undefined && seen.json.code !== Code.success);
         expect.soft(refused, `${hostile.name}: refused`).toBe(true);
       }
       for (const marker of FORBIDDEN_IN_ANSWERS) {
@@ -358,11 +524,16 @@ test('malformed and hostile requests neither crash the server nor leak another u
 
   await test.step('the server still answers and nothing was half-written', async () => {
     await attacker.data(ApiPath.bookList);
-    const own = await attacker.data<{ texts: number; images: number }>(ApiPath.bookStatistics, { book_id: world.ownBook });
+    const own = await attacker.data<{ texts: number; images: number }>(ApiPath.bookStatistics, {
+      book_id: world.ownBook,
+    });
     expect(own).toMatchObject({ texts: 0, images: 0 });
     const books = await victim.data<{ book_id: string; name: string }[]>(ApiPath.bookList);
     expect(books.find((book) => book.book_id === victimBook)?.name).toBe(VICTIM_BOOK_NAME);
-    const entries = await victim.data<{ msg_id: string }[]>(ApiPath.bookRead, { book_id: victimBook, sort: 1 });
+    const entries = await victim.data<{ msg_id: string }[]>(ApiPath.bookRead, {
+      book_id: victimBook,
+      sort: 1,
+    });
     expect(entries.map((entry) => entry.msg_id)).toContain(victimEntry);
   });
 });

@@ -38,7 +38,9 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
   const friend = await signInByApi(server, testPhone());
   const travel = await friend.createBook(TRAVEL);
   await friend.writeText(travel.book_id, '出发前收拾行李', Math.floor(today.getTime() / 1000));
-  const { token: joinText } = await friend.data<{ token: string }>(ApiPath.bookShare, { book_id: travel.book_id });
+  const { token: joinText } = await friend.data<{ token: string }>(ApiPath.bookShare, {
+    book_id: travel.book_id,
+  });
 
   await openApp(page, server.url);
   await signIn(page, server, testPhone());
@@ -138,8 +140,12 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
     await expect(page.getByTestId(`booklist.cover.${travel.book_id}`)).toHaveAttribute('aria-label', 'cover');
     await snap(page, journey, '8-book-list');
     await page.getByTestId(`booklist.row.${travel.book_id}`).click();
-    await expect(page.getByTestId('bookprofile.statistics.subtitle')).toHaveText('1天/3条文字(19个字)/1张照片');
-    await expect(page.getByTestId('bookprofile.print.subtitle')).toHaveText('印制实体书(5.52元)并获取对应的离线文件');
+    await expect(page.getByTestId('bookprofile.statistics.subtitle')).toHaveText(
+      '1天/3条文字(19个字)/1张照片',
+    );
+    await expect(page.getByTestId('bookprofile.print.subtitle')).toHaveText(
+      '印制实体书(5.52元)并获取对应的离线文件',
+    );
     await snap(page, journey, '9-book-profile');
   });
 });

@@ -25,7 +25,10 @@ async function leaveByMacBack(page: Page, screen: string): Promise<void> {
 test.describe('on macOS', () => {
   test.use({ userAgent: MAC_USER_AGENT, permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('floating "返回" buttons, QR dialogs, Enter sends, and no camera or microphone', async ({ page, server }) => {
+  test('floating "返回" buttons, QR dialogs, Enter sends, and no camera or microphone', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(90_000);
     const journey = 'desktop-macos';
     await openApp(page, server.url);

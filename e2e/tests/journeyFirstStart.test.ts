@@ -38,6 +38,8 @@ test('first start: the login screen replaces the today screen, and a new user si
 
   await expect(page.getByTestId('today.message.system')).toHaveCount(5);
   await expect(page.getByText('今天你想记什么...')).toBeVisible();
-  await expect(page.getByTestId('today.tools.hint')).toHaveText('小技巧：点击上方【#名字】可以切换写入的日记本');
+  await expect(page.getByTestId('today.tools.hint')).toHaveText(
+    '小技巧：点击上方【#名字】可以切换写入的日记本',
+  );
   await snap(page, 'first-start', '5-today');
 });

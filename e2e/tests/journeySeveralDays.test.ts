@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 
 import { testPhone } from '../support/api';
-import { addBookInList, openApp, restartAt, sendText, signIn, syncedMarkers, toast, unsyncedMarkers } from '../support/app';
+import {
+  addBookInList,
+  openApp,
+  restartAt,
+  sendText,
+  signIn,
+  syncedMarkers,
+  toast,
+  unsyncedMarkers,
+} from '../support/app';
 import { dayNumber, longDate, morningOf } from '../support/days';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/screenshots';
@@ -12,7 +21,9 @@ const RENAMED = '旅途三日记';
 /** Three days in the recent past, in the diary's zone, a few days apart. */
 function threeDays(): Date[] {
   return [12, 8, 3].map((daysAgo) => {
-    const iso = new Date(Date.now() - daysAgo * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+    const iso = new Date(Date.now() - daysAgo * 86_400_000).toLocaleDateString('en-CA', {
+      timeZone: 'Asia/Shanghai',
+    });
     return morningOf(iso);
   });
 }
@@ -89,7 +100,8 @@ test('several days: entries on three days, read day by day from the mark, by swi
   await test.step('the drawer lists the days and jumps to one', async () => {
     await page.getByTestId('reader.dates').click();
     const drawer = page.getByTestId('reader.drawer');
-    for (const day of days) await expect(drawer.getByTestId(`reader.drawer.day.${dayNumber(day)}`)).toHaveText(longDate(day));
+    for (const day of days)
+      await expect(drawer.getByTestId(`reader.drawer.day.${dayNumber(day)}`)).toHaveText(longDate(day));
     await snap(page, journey, '3-drawer');
     await drawer.getByTestId(`reader.drawer.day.${dayNumber(third)}`).click();
     await expect(page.getByTestId('reader.title')).toHaveText(longDate(third));
@@ -119,16 +131,18 @@ test('several days: entries on three days, read day by day from the mark, by swi
     await page.getByTestId('booklist.chat').click();
     await expect(page.getByTestId('today.tools.book')).toHaveText(RENAMED);
     await expect(page.getByTestId('today.message.text')).toHaveCount(2);
-    for (const bubble of await page.getByTestId('today.message.text').all()) await expect(bubble).toContainText(RENAMED);
+    for (const bubble of await page.getByTestId('today.message.text').all())
+      await expect(bubble).toContainText(RENAMED);
     await snap(page, journey, '5-renamed');
   });
 
   await test.step('deleting the book takes a double tap on "确定"', async () => {
     await page.getByTestId('today.books').click();
+    await snap(page, journey, '6-book-list');
     await page.locator('[data-testid^="booklist.row."]').filter({ hasText: RENAMED }).click();
     await page.getByTestId('bookprofile.delete').click();
     await expect(page.getByTestId('deletebook')).toContainText('删除后不可恢复(双击确定删除)');
-    await snap(page, journey, '6-delete');
+    await snap(page, journey, '7-delete');
     await page.getByTestId('deletebook.confirm').click();
     await expect(page.getByTestId('deletebook')).toBeVisible();
     await page.getByTestId('deletebook.confirm').dblclick();

@@ -60,5 +60,7 @@ test('every write answered 10000 survives a kill -9 in the middle of a burst', a
   const stored = new Map(entries.map((entry) => [entry.msg_id, entry.content.text]));
   const lost = [...answered].filter(([msgId, text]) => stored.get(msgId) !== text);
   expect(lost, 'answered writes missing or changed after the restart').toEqual([]);
-  expect(new Set(entries.map((entry) => entry.content.text)).size, 'no entry stored twice').toBe(entries.length);
+  expect(new Set(entries.map((entry) => entry.content.text)).size, 'no entry stored twice').toBe(
+    entries.length,
+  );
 });

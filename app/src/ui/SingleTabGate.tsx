@@ -16,13 +16,21 @@ export function SingleTabGate({ children }: { children: ReactNode }) {
   return (
     <View style={styles.screen} testID="othertab">
       <Text style={styles.title}>Jottra 已经在另一个标签页中打开</Text>
-      <Text style={styles.body}>同一时间只能在一个标签页中使用 Jottra。请回到那个标签页继续记录；关闭它以后，这里会自动打开。</Text>
+      <Text style={styles.body}>
+        同一时间只能在一个标签页中使用 Jottra。请回到那个标签页继续记录；关闭它以后，这里会自动打开。
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: Colors.white },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: Colors.white,
+  },
   title: { ...JottraTheme.title, textAlign: 'center', marginBottom: 12 },
   body: { ...JottraTheme.body, textAlign: 'center', lineHeight: 24 },
 });
