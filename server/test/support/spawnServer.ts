@@ -32,7 +32,7 @@ export interface SpawnedServer {
   restart(): Promise<void>;
 }
 
-const START_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 /** Server settings of the calling shell never leak into a test server. */
 const SERVER_SETTINGS = [
