@@ -15,7 +15,7 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: 'Jottra', lang: 'en-US', bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-audio', 'expo-font', 'expo-asset'],
+  plugins: ['expo-sqlite', 'expo-audio', 'expo-font', 'expo-asset', './modules/wechat/app.plugin.js'],
 };
 
 export default config;

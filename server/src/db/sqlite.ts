@@ -20,6 +20,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const LOG_CHECK_INTERVAL_MS = 500;
 const LOG_RESET_BYTES = 64 * 1024 * 1024;
+const LOG_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 interface PreparedSqlite {
   native: BetterSqlite3.Statement;
@@ -49,8 +50,8 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   connection.pragma('wal_autocheckpoint = 0');
   // 64 MiB of page cache (the default is 16): most page reads then need no system call.
   connection.pragma('cache_size = -65536');
-  // After the log has been reset, its file is cut back to this size.
-  connection.pragma('journal_size_limit = 67108864');
+  // After the log has been reset, its file is cut back to this size, well below LOG_RESET_BYTES.
+  connection.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );

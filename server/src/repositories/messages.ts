@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database, Dialect } from '../db/database';
-import { type JoinedJson, joinedJson } from '../db/dialectSql';
+import { type JoinedJson, joinedJson, nextMessageId } from '../db/dialectSql';
 import type { MessageType, Schema } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, type Unit } from '../db/unit';
@@ -14,7 +14,6 @@ import type { MessageSearch } from './search';
 export const DAY_READ_LIMIT = 2000;
 /** A search answers at most this many entries, the oldest. */
 export const SEARCH_LIMIT = 50;
-const IDS_PER_SECOND = 1_000_000;
 
 const STORED_ENTRY = ['id', 'json'] as const;
 
@@ -69,15 +68,7 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
 
   return {
     role: roleStatement(k),
-    claimId: prepare((p: { second: number }) =>
-      k
-        .insertInto('message_id_counters')
-        .values({ second: p.second, used: 0 })
-        .onConflict((conflict) =>
-          conflict.column('second').doUpdateSet((eb) => ({ used: eb('message_id_counters.used', '+', 1) })),
-        )
-        .returning('used'),
-    ),
+    nextId: nextMessageId(k, dialect),
     insert: prepare((p: NewMessage & { id: number; json: string }) =>
       k
         .insertInto('messages')
@@ -252,10 +243,8 @@ export class MessageRepository {
 
   private *writeUnit(message: NewMessage): Unit<StoredEntry> {
     yield* requireMember(this.q.role, message.bookId, message.uid);
-    const counter = yield* first(this.q.claimId, { second: message.timestamp });
-    if (counter === undefined || counter.used >= IDS_PER_SECOND)
-      throw new Error('no message id left for that second');
-    const id = message.timestamp * IDS_PER_SECOND + counter.used;
+    const id = (yield* first(this.q.nextId, { second: message.timestamp }))?.id;
+    if (id === undefined || id === null) throw new Error('no message id left for that second');
     const { bookId, type, text, url, timestamp, date } = message;
     const json = messageJson({ id, book_id: bookId, type, text, url, timestamp, date });
     const inserted = yield* first(this.q.insert, { ...message, id, json });

@@ -113,8 +113,8 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
 }
 
 async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  // Ids are the entry's second times 1,000,000 plus a counter of that second (see
-  // message_id_counters): they sort like the entries' times and are never given out twice.
+  // Ids are the entry's second times 1,000,000 plus a number below 1,000,000, so they sort like
+  // the entries' times (see nextMessageId in ../dialectSql).
   await db.schema
     .createTable('messages')
     // SQLite: only "integer primary key" is the rowid itself.
@@ -146,11 +146,17 @@ async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     .columns(['book_id', 'date', 'timestamp', 'id'])
     .execute();
 
-  await db.schema
-    .createTable('message_id_counters')
-    .addColumn('second', dialect === 'sqlite' ? 'integer' : 'bigint', (column) => column.primaryKey())
-    .addColumn('used', 'integer', (column) => column.notNull())
-    .execute();
+  if (dialect === 'sqlite') {
+    // Writes are serialized anyway: a counter per second never gives an id out twice.
+    await db.schema
+      .createTable('message_id_counters')
+      .addColumn('second', 'integer', (column) => column.primaryKey())
+      .addColumn('used', 'integer', (column) => column.notNull())
+      .execute();
+  } else {
+    // A row per second would make every write of that second wait for the one before it.
+    await sql`CREATE SEQUENCE message_id_sequence`.execute(db);
+  }
 }
 
 /** SQLite: a full-text table filled in batches from a queue the insert trigger feeds. */
