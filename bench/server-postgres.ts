@@ -6,12 +6,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiPath } from '@jottra/protocol';
-import { startPostgres } from '@jottra/server/testing/postgres';
+import { freePort, startPostgres } from '@jottra/server/testing/postgres';
 
 import {
   diaryText,
@@ -26,21 +25,6 @@ import {
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const WRITERS = 50;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 const postgres = await startPostgres({ durable: true });
 if (postgres === null) {
