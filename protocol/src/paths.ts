@@ -2,6 +2,7 @@
 export const ApiPath = {
   tokenSms: '/token/sms',
   token: '/token',
+  tokenLogout: '/token/logout',
   userModify: '/user/modify',
   bookList: '/book/list',
   bookCreate: '/book/create',
@@ -14,6 +15,10 @@ export const ApiPath = {
   bookPaymentStandard: '/book/payment/standard',
   bookRead: '/book/read',
   bookReadSearch: '/book/read/search',
+  bookOnThisDay: '/book/onthisday',
+  bookPdf: '/book/pdf',
+  bookExport: '/book/export',
+  bookImport: '/book/import',
   messageWrite: '/message/write',
   messageDelete: '/message/delete',
   messageFileUpload: '/message/file/upload',
