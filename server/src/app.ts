@@ -9,6 +9,7 @@ import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
 import { registerWebApp } from './http/web';
 import { registerMedia } from './media/index';
+import { registerOnThisDay } from './onThisDay/index';
 import { AccountRepository } from './repositories/accounts';
 import { BookRepository } from './repositories/books';
 import { MessageRepository } from './repositories/messages';
@@ -68,6 +69,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     media,
     diaryTimeZone: config.diaryTimeZone,
   });
+  registerOnThisDay(app, { db, auth, diaryTimeZone: config.diaryTimeZone });
   await registerWebApp(app, config.webDir);
   return app;
 }
