@@ -96,6 +96,12 @@ function statements(k: Kysely<Schema>) {
     shareByHash: prepare((p: { tokenHash: string }) =>
       k.selectFrom('book_shares').select(['book_id', 'expires_at_ms']).where('token_hash', '=', p.tokenHash),
     ),
+    memberCount: prepare((p: { bookId: string }) =>
+      k
+        .selectFrom('book_members')
+        .select((eb) => eb.fn.countAll<number | string>().as('members'))
+        .where('book_id', '=', p.bookId),
+    ),
     dates: prepare((p: { bookId: string }) =>
       k.selectFrom('book_days').select('date').where('book_id', '=', p.bookId).orderBy('date', 'asc'),
     ),
@@ -160,6 +166,20 @@ export class BookRepository {
   /** The book as the member sees it; refused for anyone else. */
   find(bookId: string, uid: string): Promise<BookView> {
     return this.db.read(this.viewUnit(bookId, uid));
+  }
+
+  /** The book as the member sees it, with how many people write in it. */
+  withMembers(bookId: string, uid: string): Promise<{ view: BookView; members: number }> {
+    const q = this.q;
+    const viewUnit = this.viewUnit(bookId, uid);
+    return this.db.read(
+      (function* () {
+        const view = yield* viewUnit;
+        const count = yield* first(q.memberCount, { bookId });
+        // PostgreSQL counts in bigint, which its driver hands over as text.
+        return { view, members: Number(count?.members ?? 1) };
+      })(),
+    );
   }
 
   modify(request: BookChange): Promise<BookView> {

@@ -113,7 +113,8 @@ export function registerBookRoutes(
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookStatistics, bookIdBody, async (request) => {
     const user = auth.user(request);
-    return ok(statisticsOf(await books.find(request.body.book_id, user.uid)));
+    const { view, members } = await books.withMembers(request.body.book_id, user.uid);
+    return ok({ ...statisticsOf(view), members });
   });
 
   app.post<{ Body: { book_id: string } }>(ApiPath.bookDates, bookIdBody, async (request) => {

@@ -52,7 +52,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
   const writeText = (session: Session, bookId: string, text: string, timestamp: number) =>
     api.ok<Entry>(ApiPath.messageWrite, { type: 'text', timestamp, book_id: bookId, text }, session);
   const statistics = (session: Session, bookId: string) =>
-    api.ok<Book['statistics']>(ApiPath.bookStatistics, { book_id: bookId }, session);
+    api.ok<Book['statistics'] & { members: number }>(ApiPath.bookStatistics, { book_id: bookId }, session);
 
   async function uploadPicture(session: Session, red: number): Promise<string> {
     const png = await sharp({
@@ -394,12 +394,17 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         [book.book_id, 'member', owner.uid, '两个人的日记'],
       );
       await api.ok(ApiPath.bookJoin, { token: share.data.token }, member);
+      for (const session of [owner, member]) {
+        const counted = await statistics(session, book.book_id);
+        assert.equal(counted.members, 2, 'joining twice counts the member once');
+      }
       const memberShares = await api.post(ApiPath.bookShare, { book_id: book.book_id }, member.token);
       assert.deepEqual([memberShares.code, memberShares.message], [10001, '只有日记本的创建者可以分享']);
 
       const entry = await writeText(member, book.book_id, '成员写的', chinaTime(2024, 5, 1));
       await api.ok(ApiPath.bookDelete, { book_id: book.book_id }, member);
       assert.deepEqual(await api.ok(ApiPath.bookList, undefined, member), []);
+      assert.equal((await statistics(owner, book.book_id)).members, 1);
       const ownerList = await api.ok<Book[]>(ApiPath.bookList, undefined, owner);
       assert.deepEqual(
         ownerList.map((item) => [item.book_id, item.statistics.texts]),
@@ -513,6 +518,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         words: 0,
         days: 0,
         fee: 0,
+        members: 1,
       });
 
       const longest = await writeText(user, book.book_id, '字'.repeat(10_000), now);
@@ -569,6 +575,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         words: 12,
         days: 1,
         fee: 502,
+        members: 1,
       });
       const day = await api.ok<Entry[]>(ApiPath.bookRead, { book_id: book.book_id, sort: 1 }, user);
       assert.deepEqual(
@@ -630,6 +637,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         words: 8,
         days: 2,
         fee: 502,
+        members: 2,
       });
       await api.ok(ApiPath.messageDelete, { msg_id: memberSecond.msg_id }, owner);
       assert.deepEqual(await api.ok(ApiPath.bookDates, { book_id: book.book_id }, owner), [20240701]);
@@ -802,6 +810,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         words: 0,
         days: 0,
         fee: 0,
+        members: 1,
       });
 
       // 120 + 130 = 250 characters without white space: 3 started hundreds.
@@ -821,6 +830,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         words: 250,
         days: 2,
         fee: 3 * 50 + 3 * 2 + 500,
+        members: 1,
       });
       const [listed] = await api.ok<Book[]>(ApiPath.bookList, undefined, user);
       assert.deepEqual(listed?.statistics, { texts: 2, images: 3, words: 250, days: 2, fee: 656 });
