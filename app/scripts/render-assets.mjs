@@ -122,9 +122,12 @@ const glyphIcons = [
   // Destructive action: drawn in the same red as its row's text.
   ['delete', 'trash-2', colour.unsynced],
   ['gallery', 'image', colour.ink],
+  ['invite', 'user-round-plus', colour.ink],
   ['list', 'library-big', colour.ink],
   ['modify', 'pencil-line', colour.ink],
   ['notice', 'info', colour.ink],
+  // "那年今日": a clock turning back.
+  ['onthisday', 'history', colour.ink],
   ['photo', 'camera', colour.ink],
   ['print', 'printer', colour.ink],
   ['read', 'book-open-text', colour.ink],

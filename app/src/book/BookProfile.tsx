@@ -17,6 +17,7 @@ import { showCustomerServiceQr, Wechat } from '../wechat';
 import { printSubtitle, statisticsLine } from './bookFormat';
 import type { BookNameEditArgs } from './widgets/BookNameEdit';
 import { DeleteBookDialog } from './widgets/DeleteBookDialog';
+import { inviteRow } from './widgets/InviteRow';
 
 export interface BookProfileArgs {
   book: Book;
@@ -133,6 +134,7 @@ export function BookProfileWidget() {
           onPress={_toRead}
           testID="bookprofile.read"
         />
+        <ProfileRow {...inviteRow(book)} />
         <ProfileRow
           icon={icons.statics}
           title="统计"

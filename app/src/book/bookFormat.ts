@@ -45,8 +45,12 @@ export function printSubtitle(fee: number): string {
   return `印制实体书(${formatPrice(fee)}元)并获取对应的离线文件`;
 }
 
-export function statisticsLine(book: Pick<BookFigures, 'days' | 'texts' | 'words' | 'images'>): string {
-  return `${book.days}天/${book.texts}条文字(${book.words}个字)/${book.images}张照片`;
+/** The counts of a book; a book written by several people also says by how many. */
+export function statisticsLine(
+  book: Pick<BookFigures, 'days' | 'texts' | 'words' | 'images'> & { members?: number },
+): string {
+  const counts = `${book.days}天/${book.texts}条文字(${book.words}个字)/${book.images}张照片`;
+  return (book.members ?? 0) > 1 ? `${counts}/${book.members}人共写` : counts;
 }
 
 /** Where a cover comes from: the network for "https" addresses, a local file otherwise. */

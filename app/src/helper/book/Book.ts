@@ -8,6 +8,7 @@ import {
   type JsonBody,
   listOf,
   objectOf,
+  optionalInteger,
   postWithToken,
   requiredNumber,
   ServerDataError,
@@ -27,9 +28,13 @@ import {
   updateBookRow,
 } from './store';
 
-function statisticsOf(data: unknown): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> {
+function statisticsOf(
+  data: unknown,
+): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number } {
   const statistics = objectOf(data, 'the statistics');
+  const members = optionalInteger(statistics, 'members');
   return {
+    ...(members === undefined ? {} : { members }),
     texts: requiredNumber(statistics, 'texts'),
     images: requiredNumber(statistics, 'images'),
     words: requiredNumber(statistics, 'words'),
@@ -64,6 +69,8 @@ export class Book implements BookFields {
   words = 0;
   template_id = '';
   fee = 0;
+  /** How many people write in the book; set only by the statistics call (0 until then), never stored. */
+  members = 0;
 
   /** Every text "" and every number 0 (the empty book), overlaid with `fields`. */
   constructor(fields: Partial<BookFields> = {}) {
@@ -185,7 +192,8 @@ export class Book implements BookFields {
   }
 
   /**
-   * Puts the server's texts, images, words, days and fee into this book (not into the table).
+   * Puts the server's texts, images, words, days and fee, and the members when it counts them, into
+   * this book (not into the table).
    * An answer lacking any of the five leaves the book as it was and gives false.
    */
   async reloadServerBookStatistics(token: string): Promise<boolean> {

@@ -1,4 +1,6 @@
 export { Book } from './Book';
 export { BookHelper } from './BookHelper';
 export type { BookFields, BookRow } from './fields';
+export { type OnThisDay, readServerOnThisDay } from './onThisDay';
+export { type JoinTextAnswer, readServerJoinText } from './share';
 export type { BookChanges } from './store';
