@@ -16,6 +16,7 @@ import { useScrollToNewest } from './scrollToNewest';
 import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
 import { TodayMessageItem } from './widgets/MessageItem';
+import { OnThisDayLines } from './widgets/OnThisDayLines';
 
 const menuIcon = require('../../../assets/icons/ellipsis.png');
 const listIcon = require('../../../assets/icons/list.png');
@@ -197,6 +198,8 @@ export function ChatViewToday() {
           handleDeleteMessage={handleDeleteMessage}
         />
       )}
+      // The list is drawn upside down: its footer sits above the oldest of today's entries.
+      ListFooterComponent={signedIn ? OnThisDayLines : null}
       onScroll={onScroll}
       scrollEventThrottle={16}
       style={styles.list}
