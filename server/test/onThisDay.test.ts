@@ -39,7 +39,7 @@ function dayNumber({ year, month, day }: CalendarDay): number {
 /** The `back`-th earlier year that has today's month and day (on 29 February only leap years do). */
 function yearsBack(today: CalendarDay, back: number): CalendarDay {
   let year = today.year;
-  for (let found = 0; found < back; ) {
+  for (let found = 0; found < back;) {
     year -= 1;
     const date = new Date(Date.UTC(year, today.month - 1, today.day));
     if (date.getUTCMonth() === today.month - 1) found += 1;
