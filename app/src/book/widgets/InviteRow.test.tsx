@@ -88,6 +88,16 @@ test("a member is refused with the server's words and sees how many write in the
   expect(clipboard.copied).toEqual([]);
 });
 
+test('without the server the invitation fails with the network message and copies nothing', async () => {
+  const book = await createBookOnServer('离线本', backend.token);
+  await openProfile(book);
+  backend.proxy.mode = { kind: 'answer', status: 500, body: '' };
+  await fireEvent.press(screen.getByTestId('bookprofile.invite'));
+  await expectToast('网络异常，请检查网络');
+  expect(clipboard.copied).toEqual([]);
+  expect(shared).toEqual([]);
+});
+
 test('a book of one names the row and shows no member count', async () => {
   const book = await createBookOnServer('一个人写', backend.token);
   const entry = new Message({
