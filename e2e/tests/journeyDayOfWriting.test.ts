@@ -141,7 +141,8 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
     await snap(page, journey, '8-book-list');
     await page.getByTestId(`booklist.row.${travel.book_id}`).click();
     await expect(page.getByTestId('bookprofile.statistics.subtitle')).toHaveText(
-      '1天/3条文字(19个字)/1张照片',
+      // The friend who shared it writes in it too.
+      '1天/3条文字(19个字)/1张照片/2人共写',
     );
     await expect(page.getByTestId('bookprofile.print.subtitle')).toHaveText(
       '印制实体书(5.52元)并获取对应的离线文件',
