@@ -41,6 +41,7 @@ function newestChange(path) {
 const WEB_SOURCES = [
   'app/src',
   'app/assets',
+  'app/scripts',
   'app/index.ts',
   'app/app.config.ts',
   'app/package.json',
