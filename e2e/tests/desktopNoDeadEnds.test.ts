@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { ApiUser, testPhone } from '../support/api';
 import {
@@ -43,6 +43,26 @@ async function closeWithEscape(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId)).toHaveCount(0);
 }
 
+/** Waits until the pictures in `box` have faded in. */
+async function picturesFadedIn(box: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      box.evaluate((element) =>
+        [...element.querySelectorAll<HTMLElement>('div')]
+          .filter((node) => node.style.opacity !== '')
+          .every((node) => node.style.opacity === '1'),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Where an element lies in the window, in whole pixels. */
+async function frameOf(locator: Locator): Promise<{ left: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { left: Math.round(box.x), width: Math.round(box.width), height: Math.round(box.height) };
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 for (const [system, userAgent, shots] of [
@@ -60,6 +80,23 @@ for (const [system, userAgent, shots] of [
       const journey = `desktop-${system.toLowerCase()}`;
       const token = tokenSentBy(page);
       await openApp(page, server.url);
+
+      await test.step('a wide window: the screens in a centred column, the banner whole', async () => {
+        await expect
+          .poll(() => frameOf(page.getByTestId('app.column')))
+          .toEqual({
+            left: 280,
+            width: 720,
+            height: 800,
+          });
+        await expect
+          .poll(() => frameOf(page.getByTestId('login.banner')))
+          .toEqual({
+            left: 280,
+            width: 720,
+            height: 270,
+          });
+      });
       await snapBothSizes(page, journey, '01-login', shots);
 
       await test.step('the agreement and the privacy texts lead back to the login screen', async () => {
@@ -166,6 +203,7 @@ for (const [system, userAgent, shots] of [
         await expect(title).toHaveText(longDate(today));
         const picture = page.getByTestId('reader.entry.image');
         await expectPictureLoaded(picture, '/files/');
+        await picturesFadedIn(picture);
         await snapBothSizes(page, journey, '12-reader', shots);
         await page.keyboard.press('ArrowLeft');
         await expect(title).toHaveText(longDate(earlier[1] as Date));
@@ -178,7 +216,11 @@ for (const [system, userAgent, shots] of [
         await expect(title).toHaveText(longDate(today));
 
         await button(page, '选择日期').click();
-        await expect(page.getByTestId('reader.drawer').getByRole('button')).toHaveCount(3);
+        const drawer = page.getByTestId('reader.drawer');
+        await expect(drawer.getByRole('button')).toHaveCount(3);
+        // Half the column, at its right edge, once it has slid in.
+        await expect.poll(() => frameOf(drawer)).toEqual({ left: 640, width: 360, height: 800 });
+        await picturesFadedIn(page.getByTestId('reader'));
         await snapBothSizes(page, journey, '13-drawer', shots);
         await page.keyboard.press('ArrowLeft');
         await closeWithEscape(page, 'reader.drawer');
