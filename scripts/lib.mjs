@@ -44,6 +44,7 @@ const WEB_SOURCES = [
   'app/scripts',
   'app/index.ts',
   'app/app.config.ts',
+  'app/metro.config.js',
   'app/package.json',
   'protocol/src',
 ];

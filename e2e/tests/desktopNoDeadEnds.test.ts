@@ -89,11 +89,12 @@ for (const [system, userAgent, shots] of [
             width: 720,
             height: 800,
           });
+        // Inside the column's hairline edges.
         await expect
           .poll(() => frameOf(page.getByTestId('login.banner')))
           .toEqual({
-            left: 280,
-            width: 720,
+            left: 281,
+            width: 718,
             height: 270,
           });
       });

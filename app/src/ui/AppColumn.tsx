@@ -15,9 +15,10 @@ export function useColumnFrame(): { width: number; side: number } {
 
 /** The centred column the screen stack lives in; on a phone it is the whole window. */
 export function AppColumn({ children }: { children: ReactNode }) {
+  const { side } = useColumnFrame();
   return (
     <View style={styles.window}>
-      <View style={styles.column} testID="app.column">
+      <View style={[styles.column, side > 0 && styles.edged]} testID="app.column">
         {children}
       </View>
     </View>
@@ -33,4 +34,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Colors.white,
   },
+  // Screens with a grey background would otherwise run into the window around them.
+  edged: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: '#E2E5E8' },
 });
