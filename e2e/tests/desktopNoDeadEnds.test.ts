@@ -79,6 +79,11 @@ for (const [system, userAgent, shots] of [
       test.setTimeout(150_000);
       const journey = `desktop-${system.toLowerCase()}`;
       const token = tokenSentBy(page);
+      // A release build writes its diagnostic lines (diary texts, phone numbers) nowhere.
+      const consoleLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'log') consoleLines.push(message.text());
+      });
       await openApp(page, server.url);
 
       await test.step('a wide window: the screens in a centred column, the banner whole', async () => {
@@ -237,6 +242,7 @@ for (const [system, userAgent, shots] of [
         await leaveByBack(page, 'booklist');
         await expect(page.getByTestId('today.tools')).toBeVisible();
       });
+      expect(consoleLines).toEqual([]);
     });
   });
 }
