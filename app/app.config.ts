@@ -14,7 +14,14 @@ const config: ExpoConfig = {
     adaptiveIcon: { backgroundColor: '#F6F6F6', foregroundImage: './assets/android-icon-foreground.png' },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', name: 'Jottra', lang: 'en-US', bundler: 'metro', output: 'single' },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Jottra',
+    lang: 'zh-CN',
+    themeColor: '#F6F6F6',
+    bundler: 'metro',
+    output: 'single',
+  },
   plugins: ['expo-sqlite', 'expo-audio', 'expo-font', 'expo-asset', './modules/wechat/app.plugin.js'],
 };
 

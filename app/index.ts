@@ -2,10 +2,12 @@ import { registerRootComponent } from 'expo';
 
 import { MyApp } from './src/MyApp';
 import { startAtHome } from './src/platform/browserHistory';
+import { installOfflineShell } from './src/platform/offlineShell';
 
-/** The entry point: hands the root to the UI toolkit; nothing else happens at start. */
+/** The entry point: hands the root to the UI toolkit; the web build also installs its offline copy. */
 function main(): void {
   startAtHome();
+  installOfflineShell();
   registerRootComponent(MyApp);
 }
 

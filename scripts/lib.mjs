@@ -41,8 +41,10 @@ function newestChange(path) {
 const WEB_SOURCES = [
   'app/src',
   'app/assets',
+  'app/scripts',
   'app/index.ts',
   'app/app.config.ts',
+  'app/metro.config.js',
   'app/package.json',
   'protocol/src',
 ];

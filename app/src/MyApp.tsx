@@ -9,6 +9,7 @@ import { AppNavigationContainer } from './navigation/AppNavigationContainer';
 import { OverlayHost } from './navigation/OverlayHost';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useAppFont } from './platform/font';
+import { AppColumn } from './ui/AppColumn';
 import { SingleTabGate } from './ui/SingleTabGate';
 
 export const APP_TITLE = 'Jottra';
@@ -25,9 +26,11 @@ export function MyApp() {
     <SafeAreaProvider>
       <View style={styles.root}>
         <SingleTabGate>
-          <AppNavigationContainer theme={theme} title={APP_TITLE}>
-            <RootNavigator />
-          </AppNavigationContainer>
+          <AppColumn>
+            <AppNavigationContainer theme={theme} title={APP_TITLE}>
+              <RootNavigator />
+            </AppNavigationContainer>
+          </AppColumn>
           <OverlayHost />
         </SingleTabGate>
         <ToastOutlet />

@@ -95,18 +95,3 @@ test.describe('on macOS', () => {
     });
   });
 });
-
-test('on Linux: no floating "返回" on the profile, and its customer-service row does nothing', async ({
-  page,
-  server,
-}) => {
-  await openApp(page, server.url);
-  await signIn(page, server, testPhone());
-  await page.getByTestId('today.menu').click();
-  await expect(page.getByTestId('profile')).toBeVisible();
-  await expect(page.getByTestId('mac.back')).toHaveCount(0);
-  await page.getByTestId('profile.service').click();
-  await page.getByTestId('profile.address').click();
-  await expect(page.getByTestId('address')).toBeVisible();
-  await expect(page.getByTestId('wechat.qr')).toHaveCount(0);
-});

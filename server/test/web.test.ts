@@ -24,6 +24,8 @@ describe('the web app', () => {
     writeFileSync(join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
     mkdirSync(join(webDir, '_expo'));
     writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Jottra"}');
     [built, missing] = await Promise.all([
       spawnServer({ env: { WEB_DIR: webDir } }),
       spawnServer({ env: { WEB_DIR: emptyDir } }),
@@ -51,6 +53,24 @@ describe('the web app', () => {
       assert.ok(isolated(response), `${path} is cross-origin isolated`);
     }
     assert.match(await (await fetch(`${built.url}/reader/some-book`)).text(), /Jottra web/);
+  });
+
+  it('has the browser look at the page and the service worker again on every load', async () => {
+    const cases: [string, string, string | null][] = [
+      ['/', 'text/html', 'no-cache'],
+      ['/sw.js', 'javascript', 'no-cache'],
+      ['/manifest.webmanifest', 'application/manifest+json', null],
+    ];
+    for (const [path, type, cacheControl] of cases) {
+      const response = await fetch(built.url + path);
+      assert.equal(response.status, 200, path);
+      assert.ok(
+        response.headers.get('content-type')?.includes(type),
+        `${path}: ${response.headers.get('content-type')}`,
+      );
+      if (cacheControl) assert.equal(response.headers.get('cache-control'), cacheControl, path);
+    }
+    assert.notEqual((await fetch(`${built.url}/_expo/app.js`)).headers.get('cache-control'), 'no-cache');
   });
 
   it('answers missing files and API paths with 404, not with the page', async () => {

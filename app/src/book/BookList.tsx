@@ -101,7 +101,7 @@ export function BookListWidget() {
       <View style={{ height: insets.top }} />
       {getAppBarUI(list.books.length, openNewBook, leave)}
       {getListView(list.books, list.fetching, openProfile)}
-      <MacBackButton on="desktop" onPress={leave} />
+      <MacBackButton onPress={leave} />
     </View>
   );
 }
@@ -124,7 +124,7 @@ function getAppBarUI(count: number, onAdd: () => void, onChat: () => void) {
       <Pressable
         onPress={onChat}
         accessibilityRole="button"
-        accessibilityLabel="返回日记"
+        accessibilityLabel="返回今天"
         testID="booklist.chat"
         hitSlop={6}
       >

@@ -202,8 +202,8 @@ describe('the changed flag', () => {
 
 test.each([
   ['macos', true],
-  ['windows', false],
-  ['linux', false],
+  ['windows', true],
+  ['linux', true],
   ['android', false],
 ] as const)('on %s the floating 返回 button shows: %s', async (system, shown) => {
   forceSystem(system);

@@ -1,7 +1,10 @@
+import { buildSettings } from '../buildSettings';
+
 /**
  * The app's console lines ("首次初始化", "网络异常", …). Everything goes through `logLine` so that
  * tests can read exactly what was written. Never pass a token, the signing key, the signing text
- * or an SMS code.
+ * or an SMS code. They reach the console only in debug builds: they hold diary texts, phone
+ * numbers and addresses.
  */
 type Listener = (line: string) => void;
 
@@ -18,7 +21,7 @@ function render(value: unknown): string {
 
 export function logLine(...values: unknown[]): void {
   const line = values.map(render).join('');
-  console.log(line);
+  if (buildSettings.debug) console.log(line);
   for (const listener of listeners) listener(line);
 }
 

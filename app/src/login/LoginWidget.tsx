@@ -207,6 +207,7 @@ export function LoginWidget() {
               onPress={() => setAgreed((value) => !value)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: agreed }}
+              accessibilityLabel="我已阅读并同意用户协议及隐私条款"
               hitSlop={8}
               style={[styles.checkBox, agreed && styles.checkBoxTicked]}
               testID="login.agree"

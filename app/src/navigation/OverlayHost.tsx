@@ -1,18 +1,23 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { useKeyDown } from '../platform/keyDown';
 import { onSystemBack } from '../platform/systemBack';
+import { useColumnFrame } from '../ui/AppColumn';
 import { closeOverlay, closeTopOverlay, currentOverlays, type Overlay, subscribeOverlays } from './overlays';
 
-/** A drawer takes exactly half the window's width. */
+/** A drawer takes exactly half the width of the screens' column, at its right edge. */
 function DrawerPanel({ overlay }: { overlay: Overlay }) {
-  const width = useWindowDimensions().width / 2;
+  const column = useColumnFrame();
+  const width = column.width / 2;
   const offset = useRef(new Animated.Value(width)).current;
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: false }).start();
   }, [offset]);
   return (
-    <Animated.View style={[styles.drawer, { width, transform: [{ translateX: offset }] }]}>
+    <Animated.View
+      style={[styles.drawer, { width, right: column.side, transform: [{ translateX: offset }] }]}
+    >
       {overlay.render((value) => closeOverlay(overlay.id, value))}
     </Animated.View>
   );
@@ -43,6 +48,13 @@ export function OverlayHost() {
   const overlays = useSyncExternalStore(subscribeOverlays, currentOverlays, currentOverlays);
   // Re-subscribed on every change so it runs before the screens' own back handlers.
   useEffect(() => (overlays.length > 0 ? onSystemBack(() => closeTopOverlay()) : undefined), [overlays]);
+  // Escape closes what a tap beside it would close; the loading card stays.
+  useKeyDown((press) => {
+    const top = overlays[overlays.length - 1];
+    if (press.key !== 'Escape' || !top?.dismissible) return false;
+    closeOverlay(top.id);
+    return true;
+  }, overlays.length > 0);
   return (
     <>
       {overlays.map((overlay) => (

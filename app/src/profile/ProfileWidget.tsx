@@ -6,25 +6,16 @@ import { logLine } from '../helper/diagnostics';
 import { LoginHelper, User } from '../helper/user';
 import { wipeLocalData } from '../login/wipeLocalData';
 import { push, useScreen } from '../navigation';
-import { currentSystem } from '../platform/system';
+import { isDesktop } from '../platform/system';
 import { MacBackButton } from '../ui/MacBackButton';
 import { showCustomerServiceQr, Wechat } from '../wechat';
 import { ProfileRow } from './ProfileRow';
 
-/** Reaches customer service the way the running system can: QR code on macOS, WeChat on phones. */
+/** Reaches customer service the way the running system can: QR code on desktops, WeChat on phones. */
 function contactCustomerService(): void {
   logLine('客服');
-  switch (currentSystem()) {
-    case 'macos':
-      void showCustomerServiceQr('扫码联系微信客服');
-      return;
-    case 'android':
-    case 'ios':
-      void Wechat.WXOpenCustomerServiceChat();
-      return;
-    default:
-      return;
-  }
+  if (isDesktop()) void showCustomerServiceQr('扫码联系微信客服');
+  else void Wechat.WXOpenCustomerServiceChat();
 }
 
 /** The account menu: postal address, customer service, signing in again. */

@@ -144,12 +144,12 @@ describe('the address editor', () => {
 });
 
 describe('the customer-service row', () => {
-  test.each<[SystemName, 'dialog' | 'wechat' | 'nothing']>([
+  test.each<[SystemName, 'dialog' | 'wechat']>([
     ['macos', 'dialog'],
     ['ios', 'wechat'],
     ['android', 'wechat'],
-    ['windows', 'nothing'],
-    ['linux', 'nothing'],
+    ['windows', 'dialog'],
+    ['linux', 'dialog'],
   ])('on %s: %s', async (system, outcome) => {
     forceSystem(system);
     const native = installNativeWechat(async () => 'sent');
@@ -180,7 +180,8 @@ describe('the floating "返回" button', () => {
   test.each<[SystemName, boolean]>([
     ['macos', true],
     ['ios', false],
-    ['windows', false],
+    ['windows', true],
+    ['linux', true],
   ])(
     'on %s: shown %s on the profile and the editor; it closes the editor without a result',
     async (system, shown) => {

@@ -30,6 +30,7 @@ export function MessageItem({ message }: { message: Message }) {
           <Pressable
             onPress={() => logLine('点击语音')}
             accessibilityRole="button"
+            accessibilityLabel="播放语音"
             testID="reader.entry.voice.play"
             hitSlop={8}
           >
@@ -73,7 +74,13 @@ function ImageMessage({ url }: { url: string }) {
     Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
   };
   return (
-    <Pressable style={styles.box} onPress={() => openImageViewer(url)} testID="reader.entry.image">
+    <Pressable
+      style={styles.box}
+      onPress={() => openImageViewer(url)}
+      accessibilityRole="button"
+      accessibilityLabel="查看图片"
+      testID="reader.entry.image"
+    >
       <View style={[styles.picture, { aspectRatio }]}>
         <Image source={loadingImage} style={StyleSheet.absoluteFill} resizeMode="center" />
         <Animated.Image

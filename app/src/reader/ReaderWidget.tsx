@@ -20,7 +20,9 @@ import { type Message, Message as MessageRecord, MessageHelper } from '../helper
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { showDrawer, useScreen } from '../navigation';
+import { pageDirectionOf } from '../platform/shortcuts';
 import { MacBackButton } from '../ui/MacBackButton';
+import { useScreenKeys } from '../ui/useScreenKeys';
 import { dateOfDayNumber, dateOfSeconds } from './days';
 import { MessageItem } from './MessageItem';
 import { createDaysStore, SmartDrawer } from './SmartDrawer';
@@ -118,6 +120,13 @@ export function ReaderWidget() {
     ),
   );
 
+  useScreenKeys((press) => {
+    const direction = pageDirectionOf(press);
+    if (direction === undefined) return false;
+    void getMessageListByDateDirection(direction);
+    return true;
+  });
+
   const _open = async () => {
     void showDrawer((closeDrawer) => (
       <SmartDrawer
@@ -151,7 +160,7 @@ export function ReaderWidget() {
         <Pressable
           onPress={() => void _open()}
           accessibilityRole="button"
-          accessibilityLabel="日期"
+          accessibilityLabel="选择日期"
           testID="reader.dates"
           hitSlop={8}
         >

@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
-import { isDesktop, isMacOS } from '../platform/system';
+import { isDesktop } from '../platform/system';
 
 /**
- * The floating "返回" button that macOS builds show in place of a system back gesture. A screen
- * that offers it on every desktop system passes `on="desktop"`.
+ * The floating "返回" button of the desktop builds, which have no system back gesture. First drawn
+ * for macOS; Windows and Linux show it too, so no screen is a dead end there.
  */
-export function MacBackButton({ onPress, on = 'macos' }: { onPress: () => void; on?: 'macos' | 'desktop' }) {
-  if (!(on === 'desktop' ? isDesktop() : isMacOS())) return null;
+export function MacBackButton({ onPress }: { onPress: () => void }) {
+  if (!isDesktop()) return null;
   return (
     <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID="mac.back">
       <Text style={styles.label}>返回</Text>

@@ -34,7 +34,10 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       setHeaders(reply, path) {
         isolate(reply);
         if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        // The page and the service worker are looked at again on every load, so a new build
+        // reaches the browser at its next start.
+        if (path.endsWith('.html') || path.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
       },
     });
   } else {

@@ -165,6 +165,7 @@ export function ChatViewToday() {
         style={styles.appBarButton}
         onPress={_toProfile}
         accessibilityRole="button"
+        accessibilityLabel="我的"
         testID="today.menu"
       >
         <Image source={menuIcon} style={styles.appBarIcon} />
@@ -176,6 +177,7 @@ export function ChatViewToday() {
         style={styles.appBarButton}
         onPress={() => void _toBookList().catch(logFailure('日记本列表失败 '))}
         accessibilityRole="button"
+        accessibilityLabel="日记本列表"
         testID="today.books"
       >
         <Image source={listIcon} style={styles.appBarIcon} />

@@ -58,6 +58,8 @@ test('without a stored token the login screen takes over', async () => {
 
 test.each<[SystemName, boolean]>([
   ['macos', true],
+  ['windows', true],
+  ['linux', true],
   ['android', false],
   ['ios', false],
 ])('on %s the floating "返回" button shows: %s', async (system, shown) => {

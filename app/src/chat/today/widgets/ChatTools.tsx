@@ -27,7 +27,8 @@ import {
 import { pickImageFiles, pickLibraryPhoto, takeCameraPhoto } from '../../../platform/photoPicker';
 import { randomInt } from '../../../platform/random';
 import { createVoiceRecorder } from '../../../platform/recorder';
-import { isDesktop, isMacOS } from '../../../platform/system';
+import { isSendShortcut, type KeyPress } from '../../../platform/shortcuts';
+import { currentSystem, isDesktop, isMacOS } from '../../../platform/system';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { hintAfterEntry } from './hints';
@@ -146,8 +147,9 @@ export function ChatToolsToday({
     logLine('chattools-----按键 ', event.nativeEvent.key);
     // An Enter that confirms an input method's candidate belongs to the input method.
     const composing = (event.nativeEvent as { isComposing?: boolean }).isComposing === true;
-    if (isMacOS() && event.nativeEvent.key === 'Enter' && !composing) {
-      // Enter sends on macOS instead of starting a new line.
+    const { key, ctrlKey, metaKey } = event.nativeEvent as KeyPress;
+    if (isSendShortcut({ key, ctrlKey, metaKey, composing }, currentSystem())) {
+      // Enter sends on macOS instead of starting a new line; Ctrl+Enter on Windows and Linux.
       event.preventDefault();
       _sendTextMessage();
     }
@@ -317,6 +319,7 @@ export function ChatToolsToday({
           icon={galleryIcon}
           size={30}
           onPress={() => void _openGallery().catch(logFailure('选择照片失败 '))}
+          label="相册"
           testID="today.tools.gallery"
         />
         {isMacOS() ? null : (
@@ -324,6 +327,7 @@ export function ChatToolsToday({
             icon={photoIcon}
             size={30}
             onPress={() => void _takePhoto().catch(logFailure('拍照失败 '))}
+            label="拍照"
             testID="today.tools.camera"
           />
         )}
@@ -332,6 +336,7 @@ export function ChatToolsToday({
           size={30}
           box={40}
           onPress={_searchMessage}
+          label="搜索"
           testID="today.tools.search"
         />
         {isMacOS() ? null : (
@@ -345,6 +350,7 @@ export function ChatToolsToday({
               void stopRecorder();
             }}
             accessibilityRole="button"
+            accessibilityLabel="语音输入"
             testID="today.tools.record"
           >
             <Image source={recordIcon} style={{ width: 35, height: 35, tintColor: Colors.ink }} />
@@ -355,6 +361,7 @@ export function ChatToolsToday({
             style={styles.send}
             onPress={_sendTextMessage}
             accessibilityRole="button"
+            accessibilityLabel="发送"
             testID="today.tools.send"
           >
             <Image source={sendIcon} style={{ width: 40, height: 40 }} />
@@ -370,15 +377,18 @@ interface IconButtonProps {
   size: number;
   box?: number;
   onPress: () => void;
+  /** What a screen reader calls the button. */
+  label: string;
   testID: string;
 }
 
-function IconButton({ icon, size, box, onPress, testID }: IconButtonProps) {
+function IconButton({ icon, size, box, onPress, label, testID }: IconButtonProps) {
   return (
     <Pressable
       style={[styles.button, box ? { width: box, height: box } : null]}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={label}
       testID={testID}
     >
       <Image source={icon} style={{ width: size, height: size, tintColor: Colors.ink }} />

@@ -160,7 +160,11 @@ function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessage
         <Text style={styles.paragraph}>
           <Text style={JottraTheme.body1}>{message.text}</Text>
           <Text> </Text>
-          <Pressable onPress={() => logLine(TodayLines.voiceTap)} accessibilityRole="button">
+          <Pressable
+            onPress={() => logLine(TodayLines.voiceTap)}
+            accessibilityRole="button"
+            accessibilityLabel="播放语音"
+          >
             <Image source={speakerIcon} style={[styles.inlineIcon, { tintColor: Colors.synced }]} />
           </Pressable>
         </Text>
