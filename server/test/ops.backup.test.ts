@@ -4,12 +4,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { ApiPath } from '@jottra/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from './support/api';
+import { findPostgresBinaries, startPostgres, type TestPostgres } from './support/postgres';
 import { serverDirectory, type SpawnedServer, spawnServer } from './support/spawnServer';
 
 const WRITERS = 8;
@@ -21,10 +23,12 @@ function runBackupCommand(
   command: 'backup' | 'restore',
   folder: string,
   dataDir: string,
+  databaseUrl?: string,
 ): Promise<{ code: number; output: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.INIT_CWD;
+  if (databaseUrl !== undefined) env.DATABASE_URL = databaseUrl;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
@@ -100,24 +104,80 @@ function writeBurst(api: Api, user: Session, bookId: string) {
   };
 }
 
+type Burst = ReturnType<typeof writeBurst>;
+
+/** The restored server holds every entry and picture acknowledged before `cutoff`, consistently. */
+async function assertRestored(
+  restored: SpawnedServer,
+  user: Session,
+  bookId: string,
+  burst: Burst,
+  cutoff: number,
+): Promise<void> {
+  const api = new Api(restored);
+  const found = new Set<string>();
+  const kinds = { text: 0, image: 0 };
+  for (let index = 0; index < WRITERS; index += 1) {
+    const day = await api.ok<{ msg_id: string; type: 'text' | 'image' }[]>(
+      ApiPath.bookRead,
+      { book_id: bookId, date: 20240301 + index },
+      user,
+    );
+    for (const entry of day) {
+      found.add(entry.msg_id);
+      kinds[entry.type] += 1;
+    }
+  }
+  // Entries and the book's counters change in one transaction: a torn copy would disagree.
+  const counted = await api.ok<{ texts: number; images: number }>(
+    ApiPath.bookStatistics,
+    { book_id: bookId },
+    user,
+  );
+  assert.deepEqual([counted.texts, counted.images], [kinds.text, kinds.image]);
+  const expected = burst.written.filter((entry) => entry.acknowledgedAt <= cutoff);
+  const missing = expected.filter((entry) => !found.has(entry.msgId));
+  assert.deepEqual(
+    missing,
+    [],
+    `${missing.length} of ${expected.length} entries acknowledged before the backup are lost`,
+  );
+
+  const pictures = burst.uploaded.filter((upload) => upload.acknowledgedAt <= cutoff);
+  assert.ok(pictures.length > 0);
+  for (const upload of pictures) {
+    const response = await fetch(`${restored.url}/files/${upload.fileName}`);
+    assert.equal(response.status, 200, upload.fileName);
+    assert.ok(Buffer.from(await response.arrayBuffer()).equals(upload.bytes), `${upload.fileName} is intact`);
+  }
+}
+
+/** Starts the burst and waits until it is well under way. */
+async function startBurst(source: SpawnedServer) {
+  const api = new Api(source);
+  const user = await api.signIn();
+  const book = await api.ok<{ book_id: string }>(ApiPath.bookCreate, { name: '备份' }, user);
+  const burst = writeBurst(api, user, book.book_id);
+  while (burst.written.length < 50) await new Promise((resolve) => setTimeout(resolve, 10));
+  return { user, bookId: book.book_id, burst };
+}
+
+const postgresBinaries = findPostgresBinaries();
+
 describe('backups', () => {
-  let source: SpawnedServer | undefined;
-  let restored: SpawnedServer | undefined;
+  const servers: SpawnedServer[] = [];
+  let postgres: TestPostgres | null = null;
   after(async () => {
-    await source?.stop();
-    await restored?.stop();
+    await Promise.all(servers.map((server) => server.stop()));
+    await postgres?.stop();
   });
 
   it('taken during a write burst restore every acknowledged entry and picture into a fresh DATA_DIR', async () => {
-    source = await spawnServer();
-    const keyFile = join(source.dataDir, 'signing-key');
-    writeFileSync(keyFile, source.signingKey, { mode: 0o600 });
-    const api = new Api(source);
-    const user = await api.signIn();
-    const book = await api.ok<{ book_id: string }>(ApiPath.bookCreate, { name: '备份' }, user);
+    const source = await spawnServer();
+    servers.push(source);
+    writeFileSync(join(source.dataDir, 'signing-key'), source.signingKey, { mode: 0o600 });
+    const { user, bookId, burst } = await startBurst(source);
 
-    const burst = writeBurst(api, user, book.book_id);
-    while (burst.written.length < 50) await new Promise((resolve) => setTimeout(resolve, 10));
     const backupFolder = join(scratch, 'backup');
     const backupStarted = Date.now();
     const backup = await runBackupCommand('backup', backupFolder, source.dataDir);
@@ -125,59 +185,65 @@ describe('backups', () => {
     await burst.stop();
     assert.equal(backup.code, 0, backup.output);
     assert.ok(writtenDuringBackup > 0, 'the burst went on while the backup ran');
+    const manifest = JSON.parse(readFileSync(join(backupFolder, 'manifest.json'), 'utf8')) as {
+      database: { kind: string };
+      signingKey: string | null;
+    };
+    assert.deepEqual([manifest.database.kind, manifest.signingKey], ['sqlite', 'signing-key']);
 
     const dataDir = join(scratch, 'restored');
     const restore = await runBackupCommand('restore', backupFolder, dataDir);
     assert.equal(restore.code, 0, restore.output);
     assert.equal(readFileSync(join(dataDir, 'signing-key'), 'utf8'), source.signingKey);
-    restored = await spawnServer({ dataDir, env: { SIGNING_KEY: source.signingKey } });
-
-    const restoredApi = new Api(restored);
-    const found = new Set<string>();
-    const kinds = { text: 0, image: 0 };
-    for (let index = 0; index < WRITERS; index += 1) {
-      const day = await restoredApi.ok<{ msg_id: string; type: 'text' | 'image' }[]>(
-        ApiPath.bookRead,
-        { book_id: book.book_id, date: 20240301 + index },
-        user,
-      );
-      for (const entry of day) {
-        found.add(entry.msg_id);
-        kinds[entry.type] += 1;
-      }
-    }
-    // Entries and the book's counters change in one transaction: a torn copy would disagree.
-    const counted = await restoredApi.ok<{ texts: number; images: number }>(
-      ApiPath.bookStatistics,
-      { book_id: book.book_id },
-      user,
-    );
-    assert.deepEqual([counted.texts, counted.images], [kinds.text, kinds.image]);
-    const expected = burst.written.filter((entry) => entry.acknowledgedAt <= backupStarted);
-    const missing = expected.filter((entry) => !found.has(entry.msgId));
-    assert.deepEqual(
-      missing,
-      [],
-      `${missing.length} of ${expected.length} entries acknowledged before the backup are lost`,
-    );
-
-    const pictures = burst.uploaded.filter((upload) => upload.acknowledgedAt <= backupStarted);
-    assert.ok(pictures.length > 0);
-    for (const upload of pictures) {
-      const response = await fetch(`${restored.url}/files/${upload.fileName}`);
-      assert.equal(response.status, 200, upload.fileName);
-      assert.ok(
-        Buffer.from(await response.arrayBuffer()).equals(upload.bytes),
-        `${upload.fileName} is intact`,
-      );
-    }
-    const manifest = JSON.parse(readFileSync(join(backupFolder, 'manifest.json'), 'utf8')) as {
-      database: { kind: string; migrations: string[] };
-      pictures: { count: number };
-    };
-    assert.equal(manifest.database.kind, 'sqlite');
-    assert.ok(manifest.pictures.count >= pictures.length);
+    const restored = await spawnServer({ dataDir, env: { SIGNING_KEY: source.signingKey } });
+    servers.push(restored);
+    await assertRestored(restored, user, bookId, burst, backupStarted);
   });
+
+  it(
+    'of PostgreSQL, dumped and restored as the README says, keep every acknowledged entry and picture',
+    { skip: postgresBinaries === null ? 'no PostgreSQL server binaries' : false },
+    async () => {
+      postgres = await startPostgres();
+      if (postgres === null || postgresBinaries === null) throw new Error('PostgreSQL did not start');
+      const databaseUrl = await postgres.createDatabase();
+      const source = await spawnServer({ databaseUrl });
+      servers.push(source);
+      const { user, bookId, burst } = await startBurst(source);
+
+      const backupFolder = join(scratch, 'backup-postgres');
+      mkdirSync(backupFolder);
+      const dumpStarted = Date.now();
+      const dump = join(backupFolder, 'database.dump');
+      await promisify(execFile)(join(postgresBinaries, 'pg_dump'), [
+        '--format=custom',
+        '--file',
+        dump,
+        databaseUrl,
+      ]);
+      const backup = await runBackupCommand('backup', backupFolder, source.dataDir, databaseUrl);
+      await burst.stop();
+      assert.equal(backup.code, 0, backup.output);
+
+      const restoredUrl = await postgres.createDatabase();
+      await promisify(execFile)(join(postgresBinaries, 'pg_restore'), [
+        '--no-owner',
+        '--dbname',
+        restoredUrl,
+        dump,
+      ]);
+      const dataDir = join(scratch, 'restored-postgres');
+      const restore = await runBackupCommand('restore', backupFolder, dataDir, restoredUrl);
+      assert.equal(restore.code, 0, restore.output);
+      const restored = await spawnServer({
+        dataDir,
+        databaseUrl: restoredUrl,
+        env: { SIGNING_KEY: source.signingKey },
+      });
+      servers.push(restored);
+      await assertRestored(restored, user, bookId, burst, dumpStarted);
+    },
+  );
 
   it('are refused where they would mix with other data', async () => {
     const nonEmpty = join(scratch, 'non-empty');
