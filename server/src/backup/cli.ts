@@ -30,7 +30,7 @@ async function main(command: string | undefined, folder: string | undefined): Pr
   console.log(`Restored ${manifest.pictures.count} pictures into ${storage.dataDir}`);
   if (manifest.database.kind === 'postgres')
     console.log(
-      `Now restore the PostgreSQL database with pg_restore from ${BackupLayout.postgresDump} (see the README).`,
+      `The PostgreSQL database comes back with pg_restore from ${BackupLayout.postgresDump} (see the README).`,
     );
 }
 
