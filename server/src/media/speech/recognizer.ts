@@ -60,13 +60,17 @@ export class SpeechRecognizer {
       this.log.error({}, 'speech recognition is off: no ffmpeg (set FFMPEG_PATH or put ffmpeg on PATH)');
       return;
     }
-    this.log.info({ ffmpeg: ffmpeg.path, from: ffmpeg.origin }, 'recordings are decoded by this ffmpeg');
     if (this.settings.provider === 'openai' && this.settings.openai) {
       this.engine = openOpenAiEngine(this.settings.openai, this.settings.language);
     } else {
       this.engine = await openWhisperEngine(this.settings, this.log);
     }
-    if (this.engine) this.log.info({ engine: this.engine.name }, 'speech recognition is on');
+    if (this.engine) {
+      this.log.info(
+        { engine: this.engine.name, ffmpeg: ffmpeg.path, ffmpegFrom: ffmpeg.origin },
+        'speech recognition is on',
+      );
+    }
   }
 
   async recognise(content: string): Promise<RecognitionOutcome> {
