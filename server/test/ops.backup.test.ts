@@ -254,6 +254,13 @@ describe('backups', () => {
     const cases: [string, 'backup' | 'restore', string, string, RegExp][] = [
       ['a backup into a non-empty folder', 'backup', nonEmpty, join(scratch, 'any-data'), /is not empty/],
       [
+        'a backup of a DATA_DIR without a database',
+        'backup',
+        join(scratch, 'new-backup'),
+        join(scratch, 'no-data'),
+        /there is no database at/,
+      ],
+      [
         'a restore into a non-empty DATA_DIR',
         'restore',
         join(scratch, 'backup'),

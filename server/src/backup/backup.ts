@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, existsSync } from 'node:fs';
 import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
@@ -66,6 +66,12 @@ async function copySigningKey(dataDir: string, folder: string): Promise<string |
 export async function takeBackup(storage: StorageSettings, folder: string): Promise<Manifest> {
   const target = resolve(folder);
   const postgres = !storage.databaseUrl.startsWith('sqlite:');
+  const sqliteFile = storage.databaseUrl.slice('sqlite:'.length);
+  if (!postgres && !existsSync(sqliteFile)) {
+    throw new BackupError(
+      `there is no database at ${sqliteFile}: set DATA_DIR (or DATABASE_URL) as the server has it`,
+    );
+  }
   const present = await entriesOf(target);
   const allowed: string[] = postgres ? [BackupLayout.postgresDump] : [];
   if (present.some((name) => !allowed.includes(name))) {
