@@ -67,15 +67,15 @@ export async function takeBackup(storage: StorageSettings, folder: string): Prom
   const target = resolve(folder);
   const postgres = !storage.databaseUrl.startsWith('sqlite:');
   const sqliteFile = storage.databaseUrl.slice('sqlite:'.length);
-  if (!postgres && !existsSync(sqliteFile)) {
-    throw new BackupError(
-      `there is no database at ${sqliteFile}: set DATA_DIR (or DATABASE_URL) as the server has it`,
-    );
-  }
   const present = await entriesOf(target);
   const allowed: string[] = postgres ? [BackupLayout.postgresDump] : [];
   if (present.some((name) => !allowed.includes(name))) {
     throw new BackupError(`${target} is not empty: back up into a new folder`);
+  }
+  if (!postgres && !existsSync(sqliteFile)) {
+    throw new BackupError(
+      `there is no database at ${sqliteFile}: set DATA_DIR (or DATABASE_URL) as the server has it`,
+    );
   }
   await mkdir(target, { recursive: true });
 
