@@ -53,6 +53,7 @@ describe('health and readiness', () => {
       for (const secret of [server.signingKey, server.dataDir]) {
         assert.ok(!JSON.stringify(ready.body).includes(secret));
       }
+      assert.doesNotMatch(server.output(), /"url":"\/(healthz|readyz)"/, 'probes write no request lines');
     });
   });
 

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { PROBE_ROUTE } from '../health/index';
 import type { MediaStats } from '../media/index';
 
 export interface MetricSources {
@@ -106,7 +107,7 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
     });
   }
 
-  app.get('/metrics', async (_request, reply) =>
+  app.get('/metrics', PROBE_ROUTE, async (_request, reply) =>
     reply
       .header('Cache-Control', 'no-store')
       .type(registry.contentType)
