@@ -4,11 +4,13 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAuthenticator } from './auth/authenticate';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
+import { registerHealth } from './health/index';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
 import { registerWebApp } from './http/web';
 import { registerMedia } from './media/index';
+import { registerMetrics } from './metrics/index';
 import { registerOnThisDay } from './onThisDay/index';
 import { AccountRepository } from './repositories/accounts';
 import { BookRepository } from './repositories/books';
@@ -55,6 +57,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const auth = createAuthenticator(accounts);
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
+  const mediaStats = () => media.stats();
+  registerHealth(app, db, mediaStats);
+  if (config.metrics) {
+    const sqliteFile = config.databaseUrl.startsWith('sqlite:')
+      ? config.databaseUrl.slice('sqlite:'.length)
+      : null;
+    registerMetrics(app, { media: mediaStats, sqliteFile });
+  }
 
   registerAccountRoutes(app, {
     accounts,

@@ -24,6 +24,8 @@ export interface Config {
   paymentStandard: string;
   webDir: string;
   logLevel: string;
+  /** Serve GET /metrics. */
+  metrics: boolean;
   media: MediaSettings;
 }
 
@@ -84,6 +86,22 @@ function parseDatabaseUrl(value: string | undefined, dataDir: string, problems: 
   }
   problems.push('DATABASE_URL must start with postgres://, postgresql:// or sqlite:<file>');
   return value;
+}
+
+/** Where the data lives: all the backup and restore commands need, without the server's other settings. */
+export function loadStorageSettings(env: Env): { dataDir: string; databaseUrl: string } {
+  const problems: string[] = [];
+  const dataDir = resolve(setting(env, 'DATA_DIR') ?? 'data');
+  const databaseUrl = parseDatabaseUrl(setting(env, 'DATABASE_URL'), dataDir, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { dataDir, databaseUrl };
+}
+
+function parseMetrics(value: string | undefined, problems: string[]): boolean {
+  if (value === undefined || value === 'off') return false;
+  if (value === 'on') return true;
+  problems.push(`METRICS must be "on" or "off", got "${value}"`);
+  return false;
 }
 
 function parseTimeZone(value: string | undefined, problems: string[]): string {
@@ -168,6 +186,7 @@ export function loadConfig(env: Env): Config {
     paymentStandard: env.PAYMENT_STANDARD || BUILT_IN_FEE_RULES.join('/n'),
     webDir: resolve(setting(env, 'WEB_DIR') ?? join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel,
+    metrics: parseMetrics(setting(env, 'METRICS'), problems),
   };
   if (problems.length > 0 || media === undefined) throw new ConfigError(problems);
   return { ...config, media };

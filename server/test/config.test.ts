@@ -23,6 +23,8 @@ describe('settings', () => {
       [{ DATABASE_URL: 'mysql://localhost/db' }, [/DATABASE_URL must start with/]],
       [{ PUBLIC_URL: 'ftp://example.org' }, [/PUBLIC_URL must be an absolute http\(s\) address/]],
       [{ LOG_LEVEL: 'loud' }, [/LOG_LEVEL must be one of/]],
+      [{ METRICS: 'yes' }, [/METRICS must be "on" or "off"/]],
+      [{ FFMPEG_PATH: '/nonexistent/ffmpeg' }, [/FFMPEG_PATH "\/nonexistent\/ffmpeg" is no executable file/]],
       [{ PORT: '-1', DIARY_TIMEZONE: 'Nowhere' }, [/PORT must/, /DIARY_TIMEZONE must/]],
     ];
     await Promise.all(

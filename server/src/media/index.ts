@@ -12,14 +12,24 @@ import type { MediaSettings } from './settings';
 import { SpeechRecognizer } from './speech/recognizer';
 import { DiskStore } from './storage/diskStore';
 
-export { loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
+export { FILES_FOLDER, loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
 
 /** Who is asking: the user of the request's token, or null. */
 export type Authenticate = (request: FastifyRequest) => Promise<{ uid: string } | null>;
 
+/** Figures for readiness and metrics; a figure the media layer does not count is left out. */
+export interface MediaStats {
+  speechAvailable: boolean;
+  speechQueue: number;
+  speechRunning: number;
+  renderQueue?: number;
+  derivedCacheBytes?: number;
+}
+
 export interface Media {
   /** True for an address this server handed out (optionally with an image query) whose file exists. */
   ownsFileUrl(url: string): Promise<boolean>;
+  stats(): MediaStats;
   /** Waits for recognitions and renderings under way and releases the speech model. */
   close(): Promise<void>;
 }
@@ -54,6 +64,14 @@ export async function registerMedia(
       const query = mark < 0 ? '' : rest.slice(mark + 1);
       if (!parseFileName(fileName) || !parseImageQuery(query).ok) return false;
       return store.exists(fileName);
+    },
+    stats() {
+      const speech = recognizer.load;
+      return {
+        speechAvailable: recognizer.available,
+        speechQueue: speech.queued,
+        speechRunning: speech.running,
+      };
     },
     async close() {
       await recognizer.close();

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chooseFfmpeg, type FfmpegChoice } from './speech/ffmpeg';
 import { SPEECH_LANGUAGES } from './speech/languages';
 
 export type SpeechProvider = 'whisper' | 'openai';
@@ -27,6 +28,8 @@ export interface SpeechSettings {
   temperatureFallback: boolean;
   maxAudioBytes: number;
   openai: OpenAiSpeechSettings | null;
+  /** The decoder of uploaded recordings; without one recognition is unavailable. */
+  ffmpeg: FfmpegChoice | null;
 }
 
 export interface MediaSettings {
@@ -39,6 +42,9 @@ export interface MediaSettings {
 }
 
 const MiB = 1024 * 1024;
+
+/** The folder of DATA_DIR that holds the uploaded pictures (and, under derived/, their renderings). */
+export const FILES_FOLDER = 'files';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -122,13 +128,14 @@ function loadSpeechSettings(env: Env): SpeechSettings {
     temperatureFallback: flag(env, 'ASR_TEMPERATURE_FALLBACK', true),
     maxAudioBytes: integer(env, 'ASR_MAX_BYTES', 10 * MiB, 1024, 100 * MiB),
     openai,
+    ffmpeg: chooseFfmpeg(text(env, 'FFMPEG_PATH'), env.PATH),
   };
 }
 
 /** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
 export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
   return {
-    filesDir: join(resolve(base.dataDir), 'files'),
+    filesDir: join(resolve(base.dataDir), FILES_FOLDER),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
     imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),

@@ -15,6 +15,8 @@ export interface SpawnOptions {
   databaseUrl?: string;
   /** Drop the server's log lines instead of keeping them for `output()` (benchmarks). */
   discardLog?: boolean;
+  /** Run the compiled server (dist/server.js, from `npm run build`) with plain node instead of tsx. */
+  compiled?: boolean;
 }
 
 export interface SpawnedServer {
@@ -49,6 +51,8 @@ const SERVER_SETTINGS = [
   'PAYMENT_STANDARD',
   'WEB_DIR',
   'LOG_LEVEL',
+  'METRICS',
+  'FFMPEG_PATH',
 ];
 
 function readPackageName(file: string): string | undefined {
@@ -123,7 +127,8 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
-    const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio });
+    const entry = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+    const started = spawn(process.execPath, entry, { cwd, env, stdio });
     child = started;
     runningServers.add(started);
     started.once('exit', () => runningServers.delete(started));

@@ -3,7 +3,7 @@ import { MediaMessage } from '../messages';
 import type { SpeechSettings } from '../settings';
 import { decodeBase64 } from '../upload/base64';
 import { sniffAudio } from './audioContainer';
-import { bundledFfmpeg, decodeAudio, SAMPLE_RATE } from './decodeAudio';
+import { decodeAudio, SAMPLE_RATE } from './decodeAudio';
 import type { EngineLog, SpeechEngine } from './engine';
 import { openOpenAiEngine } from './openaiEngine';
 import { toSimplified } from './simplified';
@@ -49,9 +49,15 @@ export class SpeechRecognizer {
     return this.engine !== null;
   }
 
+  /** Recognitions waiting for a turn, and those under way. */
+  get load(): { queued: number; running: number } {
+    return { queued: this.limiter.queued, running: this.limiter.active };
+  }
+
   async start(): Promise<void> {
-    if (!bundledFfmpeg()) {
-      this.log.error({}, 'speech recognition is off: the bundled ffmpeg is missing');
+    const ffmpeg = this.settings.ffmpeg;
+    if (!ffmpeg) {
+      this.log.error({}, 'speech recognition is off: no ffmpeg (set FFMPEG_PATH or put ffmpeg on PATH)');
       return;
     }
     if (this.settings.provider === 'openai' && this.settings.openai) {
@@ -59,12 +65,18 @@ export class SpeechRecognizer {
     } else {
       this.engine = await openWhisperEngine(this.settings, this.log);
     }
-    if (this.engine) this.log.info({ engine: this.engine.name }, 'speech recognition is on');
+    if (this.engine) {
+      this.log.info(
+        { engine: this.engine.name, ffmpeg: ffmpeg.path, ffmpegFrom: ffmpeg.origin },
+        'speech recognition is on',
+      );
+    }
   }
 
   async recognise(content: string): Promise<RecognitionOutcome> {
     const engine = this.engine;
-    if (!engine) return { ok: false, message: MediaMessage.speechUnavailable };
+    const ffmpeg = this.settings.ffmpeg?.path;
+    if (!engine || !ffmpeg) return { ok: false, message: MediaMessage.speechUnavailable };
 
     if (content === '') return { ok: false, message: MediaMessage.missingContent };
     const decoded = decodeBase64(content, this.settings.maxAudioBytes);
@@ -79,7 +91,7 @@ export class SpeechRecognizer {
 
     try {
       return await this.limiter.run(async (signal) => {
-        const audio = await decodeAudio(decoded.bytes, demuxer, MAX_CLIP_SECONDS, signal);
+        const audio = await decodeAudio(ffmpeg, decoded.bytes, demuxer, MAX_CLIP_SECONDS, signal);
         if (!audio.ok) {
           if (audio.problem === 'too-long') return { ok: false, message: MediaMessage.speechTooLong };
           this.log.info({ demuxer, detail: audio.detail }, 'an uploaded recording cannot be decoded');
