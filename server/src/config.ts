@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type BookFilesSettings, loadBookFilesSettings } from './bookFiles/settings';
 import { BUILT_IN_FEE_RULES } from './domain/feeRules';
 import { loadMediaSettings, type MediaSettings } from './media/index';
 
@@ -25,6 +26,7 @@ export interface Config {
   webDir: string;
   logLevel: string;
   media: MediaSettings;
+  bookFiles: BookFilesSettings;
 }
 
 /** A setting that cannot be used; `problems` names each bad variable. */
@@ -168,6 +170,7 @@ export function loadConfig(env: Env): Config {
     paymentStandard: env.PAYMENT_STANDARD || BUILT_IN_FEE_RULES.join('/n'),
     webDir: resolve(setting(env, 'WEB_DIR') ?? join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel,
+    bookFiles: loadBookFilesSettings(env, problems),
   };
   if (problems.length > 0 || media === undefined) throw new ConfigError(problems);
   return { ...config, media };
