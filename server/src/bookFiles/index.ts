@@ -6,6 +6,7 @@ import type { MediaSettings } from '../media/index';
 import type { BlobStore } from '../media/storage/blobStore';
 import type { BookRepository } from '../repositories/books';
 import { BookContent } from './bookContent';
+import { BookImporter } from './import/importBook';
 import { registerBookFileRoutes } from './routes';
 import type { BookFilesSettings } from './settings';
 
@@ -23,13 +24,21 @@ export interface BookFilesOptions {
 
 /** Adds POST "/book/pdf", "/book/export" and "/book/import": a book as a PDF, as a zip, and back. */
 export function registerBookFiles(app: FastifyInstance, options: BookFilesOptions): void {
-  const { db, books, auth, store, media, diaryTimeZone } = options;
+  const { db, books, auth, store, media, settings, diaryTimeZone } = options;
   registerBookFileRoutes(app, {
     auth,
     books,
     content: new BookContent(db, books),
+    importer: new BookImporter({
+      db,
+      store,
+      publicUrl: media.publicUrl,
+      uploadMaxBytes: media.uploadMaxBytes,
+      maxPixels: media.imageMaxPixels,
+    }),
     store,
     media,
+    settings,
     diaryTimeZone,
   });
 }

@@ -2,19 +2,31 @@ import { ApiPath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
+import { bookObject } from '../domain/book';
+import { Refusal } from '../domain/refusal';
+import { fail, ok } from '../http/envelope';
 import type { MediaSettings } from '../media/index';
+import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
 import type { BlobStore } from '../media/storage/blobStore';
+import { base64BodyLimit, decodeBase64 } from '../media/upload/base64';
 import type { BookRepository } from '../repositories/books';
 import { BODY_LIMIT, BOOK_ID, objectBody } from '../routes/schemas';
 import type { BookContent } from './bookContent';
+import { bookExport } from './export/bookExport';
+import type { BookImporter } from './import/importBook';
+import { readExport } from './import/readExport';
+import { BookFileMessage } from './messages';
 import { bookPdf } from './pdf/bookPdf';
+import type { BookFilesSettings } from './settings';
 
 export interface BookFilesDependencies {
   auth: Authenticator;
   books: BookRepository;
   content: BookContent;
+  importer: BookImporter;
   store: BlobStore;
   media: Pick<MediaSettings, 'imageMaxPixels'>;
+  settings: BookFilesSettings;
   diaryTimeZone: string;
 }
 
@@ -24,7 +36,7 @@ function attachment(name: string, extension: string): string {
 }
 
 export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDependencies): void {
-  const { auth, books, content, store, diaryTimeZone } = deps;
+  const { auth, books, content, importer, store, settings, diaryTimeZone } = deps;
   const bookIdBody = {
     onRequest: auth.guard,
     bodyLimit: BODY_LIMIT.small,
@@ -44,5 +56,46 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
       .type('application/pdf')
       .header('content-disposition', attachment(book.name, 'pdf'))
       .send(pdf);
+  });
+
+  app.post<{ Body: { book_id: string } }>(ApiPath.bookExport, bookIdBody, async (request, reply) => {
+    const user = auth.user(request);
+    const book = await content.book(request.body.book_id, user.uid);
+    const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', attachment(book.name, 'zip'))
+      .send(zip);
+  });
+
+  const importOptions = postRouteOptions(auth.authenticate, base64BodyLimit(settings.importMaxBytes), {
+    tooLarge: BookFileMessage.tooLarge,
+    badBody: BookFileMessage.missingContent,
+    failed: BookFileMessage.failed,
+  });
+  app.post<{ Body: ContentBody }>(ApiPath.bookImport, importOptions, async (request) => {
+    const user = await auth.authenticate(request);
+    if (user === null) throw new Error('import is guarded');
+    const content64 = request.body.content;
+    if (content64 === '') return fail(BookFileMessage.missingContent);
+    const decoded = decodeBase64(content64, settings.importMaxBytes);
+    if (!decoded.ok) {
+      return fail(decoded.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.badBase64);
+    }
+    const read = readExport(decoded.bytes, settings.importMaxBytes);
+    if (!read.ok) {
+      request.log.info({ refusal: read.message }, 'book import refused');
+      return fail(read.message);
+    }
+    let imported;
+    try {
+      imported = await importer.import(read.contents, user.uid);
+    } catch (error) {
+      // A book name the export carries may be one this server refuses.
+      if (error instanceof Refusal) return fail(error.message);
+      throw error;
+    }
+    if (!imported.ok) return fail(imported.message);
+    return ok(bookObject(await books.find(imported.bookId, user.uid)));
   });
 }

@@ -49,6 +49,7 @@ const SERVER_SETTINGS = [
   'PAYMENT_STANDARD',
   'WEB_DIR',
   'LOG_LEVEL',
+  'BOOK_IMPORT_MAX_BYTES',
 ];
 
 function readPackageName(file: string): string | undefined {
