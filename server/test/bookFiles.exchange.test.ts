@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
-import { strToU8, unzipSync, type Zippable,zipSync } from 'fflate';
+import { strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
 
 import { type FixtureBook, writeFixtureBook } from './fixtures/bookFiles/book';
 import { Api, type Session } from './support/api';
-import { type SpawnedServer,spawnServer } from './support/spawnServer';
+import { findPostgresBinaries, startPostgres, type TestPostgres } from './support/postgres';
+import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
 interface Entry {
   msg_id: string;
@@ -25,7 +26,8 @@ interface BookAnswer {
 
 const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
 
-describe('a book exported and imported again', () => {
+/** The exchange on a fresh server from `start`, which receives the settings it must use. */
+function exchangeSuite(start: (env: Record<string, string>) => Promise<SpawnedServer>): void {
   let server: SpawnedServer;
   let api: Api;
   let owner: Session;
@@ -63,7 +65,7 @@ describe('a book exported and imported again', () => {
     Buffer.from(await (await fetch(`${server.url}${new URL(url).pathname}`)).arrayBuffer());
 
   before(async () => {
-    server = await spawnServer({ env: { BOOK_IMPORT_MAX_BYTES: String(IMPORT_MAX_BYTES) } });
+    server = await start({ BOOK_IMPORT_MAX_BYTES: String(IMPORT_MAX_BYTES) });
     api = new Api(server);
     owner = await api.signIn();
     book = await writeFixtureBook(api, owner);
@@ -220,4 +222,26 @@ describe('a book exported and imported again', () => {
     assert.match(stranger.type ?? '', /^application\/json/);
     assert.equal(JSON.parse(stranger.bytes.toString('utf8')).message, '没有找到这个日记本');
   });
+}
+
+describe('a book exported and imported again, on SQLite', () => {
+  exchangeSuite((env) => spawnServer({ env }));
 });
+
+const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL) || findPostgresBinaries() !== null;
+
+describe(
+  'a book exported and imported again, on PostgreSQL',
+  { skip: !postgresAvailable && 'no PostgreSQL' },
+  () => {
+    let postgres: TestPostgres | null = null;
+    before(async () => {
+      postgres = await startPostgres();
+    });
+    after(() => postgres?.stop());
+    exchangeSuite(async (env) => {
+      if (postgres === null) throw new Error('PostgreSQL did not start');
+      return spawnServer({ env, databaseUrl: await postgres.createDatabase() });
+    });
+  },
+);
