@@ -87,7 +87,7 @@ function exchangeSuite(start: (env: Record<string, string>) => Promise<SpawnedSe
       entries: (Entry & { file?: string })[];
     };
     assert.equal(json.book.name, '冬天的日记');
-    assert.equal(json.entries.length, 7);
+    assert.equal(json.entries.length, 8);
     const { days } = await readBook(book.bookId, owner);
     for (const entry of json.entries.filter((item) => item.type === 'image')) {
       const original = days.flat().find((item) => item.msg_id === entry.msg_id) as Entry;

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import { type FixtureBook, writeFixtureBook } from './fixtures/bookFiles/book';
 import { Api, type Session } from './support/api';
-import { type SpawnedServer,spawnServer } from './support/spawnServer';
+import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
 const ARTIFACTS = resolve(process.cwd(), '..', 'artifacts');
 
@@ -67,9 +67,30 @@ describe('a book as a PDF', () => {
       from = at + 1;
     }
     assert.ok(text.includes('2026年12月01日–2026年12月25日'), 'cover span');
-    assert.ok(text.includes('3天/4条文字'), 'cover counts');
+    assert.ok(text.includes('3天/5条文字'), 'cover counts');
     const fonts = poppler('pdffonts', file);
     assert.match(fonts, /[A-Z]{6}\+MiSans\S*\s+CID TrueType\s+Identity-H\s+yes\s+yes/);
+  });
+
+  test('keeps every word inside the text area of its page', () => {
+    const html = poppler('pdftotext', '-bbox', file, '-');
+    const [left, right, top, bottom] = [56.69, 419.53 - 56.69, 51.02, 595.28 - 62.36];
+    const words = [
+      ...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g),
+    ];
+    assert.ok(words.length > 30);
+    for (const [, xMin, yMin, xMax, yMax, word] of words) {
+      // Page numbers sit in the bottom margin, on purpose.
+      if (/^\d+$/.test(word ?? '') && Number(yMin) > bottom) continue;
+      assert.ok(
+        Number(xMin) >= left - 1 && Number(xMax) <= right + 1,
+        `"${word}" runs past the side margins`,
+      );
+      assert.ok(
+        Number(yMin) >= top - 4 && Number(yMax) <= bottom + 4,
+        `"${word}" runs past the top or bottom`,
+      );
+    }
   });
 
   test('prints the photos upright, as JPEG, never enlarged in pixels', async () => {
