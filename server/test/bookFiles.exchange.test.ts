@@ -139,6 +139,25 @@ function exchangeSuite(start: (env: Record<string, string>) => Promise<SpawnedSe
     assert.match(list[0]?.cover ?? '', /\/files\/[0-9a-f]{32}\.jpg$/);
   });
 
+  test('a picture already lost on the exporting server leaves out its entry, not the book', async () => {
+    const files = unzipSync(exported);
+    const json = JSON.parse(Buffer.from(files['book.json'] as Uint8Array).toString('utf8')) as {
+      entries: { type: string; file?: string }[];
+    };
+    const lost = json.entries.find((entry) => entry.type === 'image') as { file?: string };
+    const path = lost.file as string;
+    delete lost.file;
+    const zip = zipSync({
+      ...Object.fromEntries(Object.entries(files).filter(([name]) => name !== path)),
+      'book.json': strToU8(JSON.stringify(json)),
+    });
+    const other = await api.signIn();
+    const answer = await importZip(zip, other);
+    assert.equal(answer.code, 10000, answer.message);
+    assert.equal(answer.data.statistics.images, 2);
+    assert.equal(answer.data.statistics.texts, 5);
+  });
+
   test('hostile or broken zips are refused with a clear message and change nothing', async () => {
     const files = unzipSync(exported);
     const json = JSON.parse(Buffer.from(files['book.json'] as Uint8Array).toString('utf8')) as {

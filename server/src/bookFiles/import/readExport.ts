@@ -40,7 +40,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readEntry(value: unknown): ImportedEntry | null {
+/**
+ * An entry of `book.json`; 'lost' for a picture entry the export carries without its file (the
+ * picture was already gone from the server it came from), null for anything malformed.
+ */
+function readEntry(value: unknown): ImportedEntry | 'lost' | null {
   if (!isRecord(value) || !isRecord(value.content)) return null;
   const { type, timestamp, date } = value;
   const text = value.content.text;
@@ -52,6 +56,7 @@ function readEntry(value: unknown): ImportedEntry | null {
     return { type, text, timestamp: timestamp as number, date, file: null };
   }
   const file = value.file;
+  if (file === undefined) return 'lost';
   if (typeof file !== 'string' || !file.startsWith(PICTURES_FOLDER) || !isSafePath(file)) return null;
   return { type: type as ImportedEntry['type'], text: '', timestamp: timestamp as number, date, file };
 }
@@ -69,7 +74,7 @@ function readBookJson(bytes: Uint8Array): { name: string; entries: ImportedEntry
   for (const value of json.entries) {
     const entry = readEntry(value);
     if (entry === null) return null;
-    entries.push(entry);
+    if (entry !== 'lost') entries.push(entry);
   }
   return { name: json.book.name, entries };
 }

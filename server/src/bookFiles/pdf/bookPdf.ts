@@ -20,6 +20,9 @@ export interface BookPdfSources {
   log: FastifyBaseLogger;
 }
 
+/** First and last day with entries, from the book's own day list. */
+export type DaySpan = { first: number | null; last: number | null };
+
 const FONT = 'MiSans';
 /** The reader may hold this much unread before layout waits for it. */
 const UNREAD_LIMIT = 1024 * 1024;
@@ -128,12 +131,7 @@ function entryPhoto(doc: PDFKit.PDFDocument, photo: PrintPhoto): void {
  * Writes the book into `doc` day by day as it reads the entries: pages go out to the reader as they
  * are finished, and at most a few prepared photos are held at a time.
  */
-async function layOut(
-  doc: PDFKit.PDFDocument,
-  book: BookView,
-  sources: BookPdfSources,
-  span: { first: number | null; last: number | null },
-) {
+async function layOut(doc: PDFKit.PDFDocument, book: BookView, sources: BookPdfSources, span: DaySpan) {
   const paced = readerPacing(doc);
   cover(doc, book, span.first, span.last);
   numberPages(doc);
@@ -155,18 +153,21 @@ async function layOut(
   for await (const { date, entries } of sources.content.days(book.book_id)) {
     if (doc.destroyed) return;
     const photos = new Map<number, Promise<PrintPhoto | null>>();
-    const pictures = entries.filter((entry) => entry.type !== 'text');
+    // A recording has nothing to print.
+    const printed = entries.filter((entry) => entry.type !== 'voice');
+    const pictures = printed.filter((entry) => entry.type === 'image');
     const prepare = (index: number) => {
       const entry = pictures[index];
       if (entry !== undefined && !photos.has(entry.id)) photos.set(entry.id, photoOf(entry));
     };
     for (let index = 0; index < PHOTOS_AHEAD; index += 1) prepare(index);
-    const opening = entries[0];
-    const openingPhoto = opening && opening.type !== 'text' ? await photos.get(opening.id) : null;
+    const opening = printed[0];
+    if (opening === undefined) continue;
+    const openingPhoto = opening.type === 'image' ? await photos.get(opening.id) : null;
     heading(doc, date, firstDay, (openingPhoto?.height ?? Type.body * 2) + Type.time * 2);
     firstDay = false;
     let pictureIndex = 0;
-    for (const entry of entries) {
+    for (const entry of printed) {
       if (entry.type === 'text') {
         entryTime(doc, entry.timestamp, sources.diaryTimeZone, Type.body * 2);
         entryText(doc, entry.text);
@@ -185,9 +186,6 @@ async function layOut(
     await nextTurn();
   }
 }
-
-/** First and last day with entries, from the book's own day list. */
-export type DaySpan = { first: number | null; last: number | null };
 
 /**
  * The print-ready PDF of a book as a stream. Layout runs in the background while the stream is read;
