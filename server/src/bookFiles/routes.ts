@@ -3,18 +3,17 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import { bookObject } from '../domain/book';
-import { Refusal } from '../domain/refusal';
 import { fail, ok } from '../http/envelope';
 import type { MediaSettings } from '../media/index';
 import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
 import type { BlobStore } from '../media/storage/blobStore';
-import { base64BodyLimit, decodeBase64 } from '../media/upload/base64';
+import { base64BodyLimit } from '../media/upload/base64';
 import type { BookRepository } from '../repositories/books';
 import { BODY_LIMIT, BOOK_ID, objectBody } from '../routes/schemas';
 import type { BookContent } from './bookContent';
 import { bookExport } from './export/bookExport';
 import type { BookImporter } from './import/importBook';
-import { readExport } from './import/readExport';
+import { importZip } from './import/importZip';
 import { BookFileMessage } from './messages';
 import { bookPdf } from './pdf/bookPdf';
 import type { BookFilesSettings } from './settings';
@@ -30,9 +29,17 @@ export interface BookFilesDependencies {
   diaryTimeZone: string;
 }
 
+/** RFC 5987's encoding: percent-encoded UTF-8, including the few marks encodeURIComponent keeps. */
+function extendedValue(text: string): string {
+  return encodeURIComponent(text).replace(
+    /['()*]/g,
+    (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 /** `filename` for old clients (ASCII only), `filename*` with the book's own name for the rest. */
 function attachment(name: string, extension: string): string {
-  return `attachment; filename="jottra-book.${extension}"; filename*=UTF-8''${encodeURIComponent(`${name}.${extension}`)}`;
+  return `attachment; filename="jottra-book.${extension}"; filename*=UTF-8''${extendedValue(`${name}.${extension}`)}`;
 }
 
 export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDependencies): void {
@@ -76,26 +83,11 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
   app.post<{ Body: ContentBody }>(ApiPath.bookImport, importOptions, async (request) => {
     const user = await auth.authenticate(request);
     if (user === null) throw new Error('import is guarded');
-    const content64 = request.body.content;
-    if (content64 === '') return fail(BookFileMessage.missingContent);
-    const decoded = decodeBase64(content64, settings.importMaxBytes);
-    if (!decoded.ok) {
-      return fail(decoded.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.badBase64);
+    const imported = await importZip(request.body.content, user.uid, importer, settings.importMaxBytes);
+    if (!imported.ok) {
+      request.log.info({ refusal: imported.message }, 'book import refused');
+      return fail(imported.message);
     }
-    const read = readExport(decoded.bytes, settings.importMaxBytes);
-    if (!read.ok) {
-      request.log.info({ refusal: read.message }, 'book import refused');
-      return fail(read.message);
-    }
-    let imported;
-    try {
-      imported = await importer.import(read.contents, user.uid);
-    } catch (error) {
-      // A book name the export carries may be one this server refuses.
-      if (error instanceof Refusal) return fail(error.message);
-      throw error;
-    }
-    if (!imported.ok) return fail(imported.message);
     return ok(bookObject(await books.find(imported.bookId, user.uid)));
   });
 }
