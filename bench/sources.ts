@@ -244,3 +244,26 @@ export async function speechSource(): Promise<SourceResult> {
   if (figures.length > 0) return { figures, missing: [] };
   return { figures, missing: failed(group, script, run) };
 }
+
+const BOOK_FILES_LINE = /^(.+?): ([\d.]+) (ms|MB)(?: \| floor (.+?): ([\d.]+))?(?: \| goal (.+))?$/;
+
+/** The PDF of a 1,000-entry book with 100 photos (time, first byte, server RSS), its export and import. */
+export async function bookFilesSource(): Promise<SourceResult> {
+  const group = "a book's files (1,000 entries, 100 photos)";
+  const script = 'bookFiles.ts';
+  const run = await runScript(script, {});
+  const figures: Figure[] = [];
+  for (const match of run.lines.map((line) => BOOK_FILES_LINE.exec(line))) {
+    if (!match) continue;
+    figures.push({
+      group: match[3] === 'MB' ? 'memory' : group,
+      name: match[1] ?? '',
+      value: Number(match[2]),
+      unit: match[3] ?? '',
+      floor: match[4] === undefined ? undefined : { name: match[4], value: Number(match[5]) },
+      goal: match[6],
+    });
+  }
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: failed(group, script, run) };
+}

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { createAuthenticator } from './auth/authenticate';
+import { registerBookFiles } from './bookFiles/index';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
@@ -72,7 +73,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
   });
-  registerBookRoutes(app, { books: new BookRepository(db), auth, paymentStandard: config.paymentStandard });
+  const books = new BookRepository(db);
+  registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
+  registerBookFiles(app, {
+    db,
+    books,
+    auth,
+    store: media.store,
+    media: config.media,
+    settings: config.bookFiles,
+    diaryTimeZone: config.diaryTimeZone,
+  });
   registerMessageRoutes(app, {
     messages: new MessageRepository(db, search),
     auth,

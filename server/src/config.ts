@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type BookFilesSettings, loadBookFilesSettings } from './bookFiles/settings';
 import { BUILT_IN_FEE_RULES } from './domain/feeRules';
 import { loadMediaSettings, type MediaSettings } from './media/index';
 
@@ -27,6 +28,7 @@ export interface Config {
   /** Serve GET /metrics. */
   metrics: boolean;
   media: MediaSettings;
+  bookFiles: BookFilesSettings;
 }
 
 /** A setting that cannot be used; `problems` names each bad variable. */
@@ -187,6 +189,7 @@ export function loadConfig(env: Env): Config {
     webDir: resolve(setting(env, 'WEB_DIR') ?? join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel,
     metrics: parseMetrics(setting(env, 'METRICS'), problems),
+    bookFiles: loadBookFilesSettings(env, problems),
   };
   if (problems.length > 0 || media === undefined) throw new ConfigError(problems);
   return { ...config, media };

@@ -21,6 +21,7 @@ describe('settings', () => {
       [{ SMS_PROVIDER: 'webhook' }, [/SMS_WEBHOOK_URL is required/]],
       [{ DIARY_TIMEZONE: 'Mars/Olympus' }, [/DIARY_TIMEZONE must be an IANA time zone/]],
       [{ DATABASE_URL: 'mysql://localhost/db' }, [/DATABASE_URL must start with/]],
+      [{ BOOK_IMPORT_MAX_BYTES: '10MB' }, [/BOOK_IMPORT_MAX_BYTES must be a whole number/]],
       [{ PUBLIC_URL: 'ftp://example.org' }, [/PUBLIC_URL must be an absolute http\(s\) address/]],
       [{ LOG_LEVEL: 'loud' }, [/LOG_LEVEL must be one of/]],
       [{ METRICS: 'yes' }, [/METRICS must be "on" or "off"/]],

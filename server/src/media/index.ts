@@ -10,6 +10,7 @@ import { registerSpeechRoute } from './routes/speechRoute';
 import { registerUploadRoute } from './routes/uploadRoute';
 import type { MediaSettings } from './settings';
 import { SpeechRecognizer } from './speech/recognizer';
+import type { BlobStore } from './storage/blobStore';
 import { DiskStore } from './storage/diskStore';
 
 export { FILES_FOLDER, loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
@@ -27,6 +28,8 @@ export interface MediaStats {
 }
 
 export interface Media {
+  /** Where the pictures are; the book files read and add pictures through it. */
+  readonly store: BlobStore;
   /** True for an address this server handed out (optionally with an image query) whose file exists. */
   ownsFileUrl(url: string): Promise<boolean>;
   stats(): MediaStats;
@@ -56,6 +59,7 @@ export async function registerMedia(
 
   const filesPrefix = `${settings.publicUrl}/files/`;
   return {
+    store,
     async ownsFileUrl(url) {
       if (!url.startsWith(filesPrefix)) return false;
       const rest = url.slice(filesPrefix.length);

@@ -53,6 +53,7 @@ const SERVER_SETTINGS = [
   'LOG_LEVEL',
   'METRICS',
   'FFMPEG_PATH',
+  'BOOK_IMPORT_MAX_BYTES',
 ];
 
 function readPackageName(file: string): string | undefined {
