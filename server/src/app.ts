@@ -51,17 +51,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountRepository(db);
+  const books = new BookRepository(db);
   const auth = createAuthenticator(accounts);
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
 
   registerAccountRoutes(app, {
     accounts,
+    books,
     auth,
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
   });
-  registerBookRoutes(app, { books: new BookRepository(db), auth, paymentStandard: config.paymentStandard });
+  registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
   registerMessageRoutes(app, {
     messages: new MessageRepository(db, search),
     auth,
