@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
+  deleteServerBooks,
   expectToast,
   renderScreensOverQuietHome,
   settle,
@@ -13,7 +14,8 @@ import { push, replaceAll } from '../navigation';
 import { forceSystem } from '../platform/system';
 import type { RefreshMap } from './refreshMap';
 
-const backend = setUpSignedInServer({ gate: true });
+// Each test starts from a user without books.
+const backend = setUpSignedInServer({ gate: true, prepare: (signedIn) => deleteServerBooks(signedIn.token) });
 
 async function openList(): Promise<{ result: () => RefreshMap | undefined | 'open' }> {
   let result: RefreshMap | undefined | 'open' = 'open';

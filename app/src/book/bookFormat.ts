@@ -49,10 +49,10 @@ export function statisticsLine(book: Pick<BookFigures, 'days' | 'texts' | 'words
   return `${book.days}天/${book.texts}条文字(${book.words}个字)/${book.images}张照片`;
 }
 
-/** Where a cover comes from: the network for "https" addresses, a local file otherwise. */
+/** Where a cover comes from: the network for "http(s)" addresses, a local file otherwise. */
 export function coverUri(cover: string): { uri: string } | undefined {
   if (cover === '') return undefined;
-  if (cover.startsWith('https')) return { uri: cover };
+  if (cover.startsWith('https://') || cover.startsWith('http://')) return { uri: cover };
   if (cover.startsWith('file:') || cover.startsWith('blob:') || cover.startsWith('data:'))
     return { uri: cover };
   if (cover.startsWith('/')) return { uri: `file://${cover}` };

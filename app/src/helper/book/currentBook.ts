@@ -1,0 +1,20 @@
+import { User } from '../user';
+import { bookIdOfRow, rowIdOfBook } from './store';
+
+/**
+ * The book chosen in the toolbar outlives reloads and restarts: the user row's
+ * `current_book_index` holds the chosen book's row number in `note_book`. Both tables are reset
+ * together, so the number never points into another user's books.
+ */
+export const CurrentBook = {
+  async remember(bookId: string): Promise<void> {
+    const row = await rowIdOfBook(bookId);
+    if (row !== undefined) await User.modifySqliteCurrentBookIndex(row);
+  },
+
+  /** The remembered book's identity, if one was chosen and is still in the table. */
+  async rememberedId(): Promise<string | undefined> {
+    const { current_book_index: row } = await User.readSqliteUser();
+    return row > 0 ? bookIdOfRow(row) : undefined;
+  },
+};
