@@ -1,7 +1,7 @@
 import { type SqliteConnection, sqliteDriver, type SqlRow, type SqlValue } from '../../platform/sqlite';
 import { logLine } from '../diagnostics';
-import { reportStorageFailure } from './storageFailure';
 import type { DatabaseFile, TableName } from './DatabaseConfig';
+import { reportStorageFailure } from './storageFailure';
 
 /** One connection per file path, shared by every operation until the file is reset. */
 const connections = new Map<string, Promise<SqliteConnection>>();
