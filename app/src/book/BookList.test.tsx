@@ -37,6 +37,18 @@ test('while the first load runs the count is 0 and the box says so; an empty lis
   expect(screen.getByText('共0本日记')).toBeTruthy();
 });
 
+test("an answer that is no envelope (a portal's page) ends the fetching", async () => {
+  await renderScreensOverQuietHome();
+  backend.proxy.mode = {
+    kind: 'answer',
+    status: 200,
+    body: '<html><body>请先登录网络</body></html>',
+    contentType: 'text/html',
+  };
+  await openList();
+  expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
+});
+
 const leaving = {
   'the chat button': () => fireEvent.press(screen.getByTestId('booklist.chat')),
   'the system back': () => act(() => Global.navKey.goBack()),
