@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Book, BookHelper } from '../../helper/book';
+import { Book, BookHelper, CurrentBook } from '../../helper/book';
 import { startLocalWrite } from '../../helper/database';
 import { logLine } from '../../helper/diagnostics';
 import { LoginHelper } from '../../helper/user';
@@ -99,7 +99,7 @@ async function joinBook(text: string): Promise<boolean> {
   const book = await Book.serverBookJoin(text, token);
   if (!book) return false;
   // The list reloads right after; the insert was issued first, so the reload sees it.
-  startLocalWrite('writeSqliteBook', book.writeSqliteBook());
+  startLocalWrite('writeSqliteBook', CurrentBook.storeAndChoose(book));
   return true;
 }
 

@@ -90,6 +90,7 @@ test('a day counts once per book when the book has no entry of that day yet, wha
   await book.modifySqliteBook({ days: 2, mark: 1700000000, texts: 2 });
   await openToday();
   expect(shownRows()).toHaveLength(5);
+  await fireEvent.press(screen.getByText('#旧本子'));
 
   await send('今天第一条');
   expect(await storedBook(book.book_id)).toMatchObject({ days: 3, mark: 1700000000, texts: 3 });

@@ -1,4 +1,5 @@
 import { User } from '../user';
+import type { Book } from './Book';
 import { bookIdOfRow, rowIdOfBook } from './store';
 
 /**
@@ -10,6 +11,12 @@ export const CurrentBook = {
   async remember(bookId: string): Promise<void> {
     const row = await rowIdOfBook(bookId);
     if (row !== undefined) await User.modifySqliteCurrentBookIndex(row);
+  },
+
+  /** Stores a book the user has just created or joined, and makes it the chosen one. */
+  async storeAndChoose(book: Book): Promise<void> {
+    await book.writeSqliteBook();
+    await CurrentBook.remember(book.book_id);
   },
 
   /** The remembered book's identity, if one was chosen and is still in the table. */
