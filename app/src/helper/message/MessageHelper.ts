@@ -1,4 +1,4 @@
-import { BookHelper } from '../book';
+import { type Book, BookHelper } from '../book';
 import { logLine } from '../diagnostics';
 import { LoginHelper } from '../user';
 import { Message } from './Message';
@@ -14,12 +14,12 @@ const TIPS = [
 /** The pull under way, shared by the sign-in and the today screen's start. */
 let pulling: Promise<Message[]> | undefined;
 
-async function pullToday(): Promise<Message[]> {
+async function pullToday(books?: readonly Book[]): Promise<Message[]> {
   const token = await LoginHelper.getUserTokenOnly();
   if (token === '') return [];
   const today = Message.dayOf(new Date());
   const added: Message[] = [];
-  for (const book of await BookHelper.getBookList()) {
+  for (const book of books ?? (await BookHelper.getBookList())) {
     for (const entry of await Message.readServerMessages(book.book_id, today, token, { direction: 0 })) {
       // The local table keeps the phone's own day, which can differ from the diary's.
       if (Message.dayOf(new Date(entry.timestamp * 1000)) !== today) continue;
@@ -58,6 +58,11 @@ export const MessageHelper = {
       pulling = undefined;
     });
     return pulling;
+  },
+
+  /** The same for one book just joined: its other members may have written today. */
+  pullTodayOfBook(book: Book): Promise<Message[]> {
+    return pullToday([book]);
   },
 
   /** The server's entries of `day` (yyyyMMdd) of one book: the reader's first day. */
