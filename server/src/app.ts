@@ -55,6 +55,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountRepository(db);
+  const books = new BookRepository(db);
   const auth = createAuthenticator(accounts);
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
@@ -69,11 +70,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   registerAccountRoutes(app, {
     accounts,
+    books,
     auth,
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
   });
-  const books = new BookRepository(db);
   registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
   registerBookFiles(app, {
     db,

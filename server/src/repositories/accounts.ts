@@ -39,6 +39,8 @@ interface SignInAttempt {
   matches: (code: Pick<SmsCodesTable, 'code_hash' | 'salt'>) => boolean;
   newUser: { uid: string; openid: string };
   tokenHash: string;
+  /** Work to do in the same transaction when this sign-in created the account. */
+  firstSignIn: (uid: string) => Unit<void>;
 }
 
 function statements(k: Kysely<Schema>) {
@@ -237,9 +239,14 @@ export class AccountRepository {
     if ((yield* change(this.q.useCode, { id: code.id, now: attempt.now })) === 0)
       return { outcome: 'expired' };
 
-    yield* change(this.q.insertUser, { ...attempt.newUser, phone: attempt.phone, now: attempt.now });
+    const created = yield* change(this.q.insertUser, {
+      ...attempt.newUser,
+      phone: attempt.phone,
+      now: attempt.now,
+    });
     const user = yield* first(this.q.userByPhone, { phone: attempt.phone });
     if (user === undefined) throw new Error('the signed-in user was not stored');
+    if (created > 0) yield* attempt.firstSignIn(user.uid);
     yield* change(this.q.insertSession, { tokenHash: attempt.tokenHash, uid: user.uid, now: attempt.now });
     return { outcome: 'signedIn', user };
   }

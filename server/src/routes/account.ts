@@ -16,6 +16,7 @@ import { Refusal, Refused } from '../domain/refusal';
 import { ADDRESS_LIMITS, userObject } from '../domain/user';
 import { ok } from '../http/envelope';
 import type { AccountRepository } from '../repositories/accounts';
+import type { BookRepository } from '../repositories/books';
 import type { SmsSender } from '../sms/sender';
 import { BODY_LIMIT, integer, objectBody, text } from './schemas';
 
@@ -28,6 +29,7 @@ const SIGN_IN_RATE = { max: 300, timeWindow: '1 minute' };
 
 interface Dependencies {
   accounts: AccountRepository;
+  books: BookRepository;
   auth: Authenticator;
   sms: SmsSender;
   signingKey: string;
@@ -35,7 +37,7 @@ interface Dependencies {
 
 export function registerAccountRoutes(
   app: FastifyInstance,
-  { accounts, auth, sms, signingKey }: Dependencies,
+  { accounts, books, auth, sms, signingKey }: Dependencies,
 ): void {
   app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
     ApiPath.tokenSms,
@@ -109,6 +111,7 @@ export function registerAccountRoutes(
         matches: (stored) => smsCodeMatches(code, stored.salt, stored.code_hash),
         newUser: { uid: newId(), openid: newId(24) },
         tokenHash: sha256Hex(token),
+        firstSignIn: (uid) => books.firstBookUnit({ bookId: newId(), uid, now }),
       });
       if (signedIn.outcome === 'expired') throw new Refusal(Refused.codeExpired);
       if (signedIn.outcome === 'wrong') throw new Refusal(Refused.codeWrong);
