@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/database';
+import type { Database, Dialect } from '../db/database';
+import { lockForKey } from '../db/dialectSql';
 import type { Schema, SmsCodesTable, UsersTable } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
@@ -9,7 +10,11 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_COOLDOWN_MS = 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Codes per phone and per client address in any 24 hours. Carrier NAT puts many phones behind one address. */
+/**
+ * Codes in any 24 hours per phone from one client address, and per client address. A phone's
+ * codes are counted per address so that nobody can use up another person's phone; carrier NAT
+ * puts many phones behind one address.
+ */
 export const SMS_DAILY_PER_PHONE = 10;
 export const SMS_DAILY_PER_ADDRESS = 100;
 
@@ -41,7 +46,7 @@ interface SignInAttempt {
   tokenHash: string;
 }
 
-function statements(k: Kysely<Schema>) {
+function statements(k: Kysely<Schema>, dialect: Dialect) {
   const userColumns = [
     'users.uid',
     'users.openid',
@@ -51,6 +56,7 @@ function statements(k: Kysely<Schema>) {
     'users.current_book_index',
   ] as const;
   return {
+    lockAddress: lockForKey(k, dialect),
     sessionUser: prepare((p: { tokenHash: string }) =>
       k
         .selectFrom('sessions')
@@ -89,11 +95,12 @@ function statements(k: Kysely<Schema>) {
         .where('uid', '=', p.uid),
     ),
 
-    codesForPhoneSince: prepare((p: { phone: string; since: number }) =>
+    codesForPhoneSince: prepare((p: { phone: string; clientIp: string; since: number }) =>
       k
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('phone', '=', p.phone)
+        .where('client_ip', '=', p.clientIp)
         .where('sent_at_ms', '>', p.since),
     ),
     codesForAddressSince: prepare((p: { clientIp: string; since: number }) =>
@@ -172,7 +179,7 @@ export class AccountRepository {
   private readonly q: ReturnType<typeof statements>;
 
   constructor(private readonly db: Database) {
-    this.q = statements(db.kysely);
+    this.q = statements(db.kysely, db.dialect);
   }
 
   sessionUser(tokenHash: string): Promise<UserRow | undefined> {
@@ -185,7 +192,13 @@ export class AccountRepository {
 
   private *requestCodeUnit(code: NewCode): Unit<CodeRequest> {
     const since = code.now - DAY_MS;
-    const [forPhone] = yield* rows(this.q.codesForPhoneSince, { phone: code.phone, since });
+    // Parallel requests from one address take turns here, so they cannot all pass the counts.
+    yield* rows(this.q.lockAddress, { key: `sms:${code.clientIp}` });
+    const [forPhone] = yield* rows(this.q.codesForPhoneSince, {
+      phone: code.phone,
+      clientIp: code.clientIp,
+      since,
+    });
     const [forAddress] = yield* rows(this.q.codesForAddressSince, { clientIp: code.clientIp, since });
     if (
       Number(forPhone?.count ?? 0) >= SMS_DAILY_PER_PHONE ||
