@@ -51,7 +51,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountRepository(db);
-  const auth = createAuthenticator(accounts);
+  const auth = createAuthenticator(accounts, config.sessionLifetimeMs);
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
 
@@ -60,6 +60,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     auth,
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
+    sessionLifetimeMs: config.sessionLifetimeMs,
   });
   registerBookRoutes(app, { books: new BookRepository(db), auth, paymentStandard: config.paymentStandard });
   registerMessageRoutes(app, {

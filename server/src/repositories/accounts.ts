@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database, Dialect } from '../db/database';
 import { lockForKey } from '../db/dialectSql';
-import type { Schema, SmsCodesTable, UsersTable } from '../db/schema';
+import type { Schema, SessionsTable, SmsCodesTable, UsersTable } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 
@@ -19,6 +19,7 @@ export const SMS_DAILY_PER_PHONE = 10;
 export const SMS_DAILY_PER_ADDRESS = 100;
 
 export type UserRow = Omit<UsersTable, 'phone' | 'created_at_ms'>;
+export type SessionRow = UserRow & Pick<SessionsTable, 'last_used_at_ms'>;
 
 export type CodeRequest =
   { outcome: 'created'; codeId: number } | { outcome: 'cooldown' } | { outcome: 'dailyLimit' };
@@ -40,6 +41,8 @@ interface NewCode {
 interface SignInAttempt {
   phone: string;
   now: number;
+  /** Sessions last used before this have ended; a sign-in clears them away. */
+  sessionsUsedBefore: number;
   /** Whether the typed code is the one behind this hash. */
   matches: (code: Pick<SmsCodesTable, 'code_hash' | 'salt'>) => boolean;
   newUser: { uid: string; openid: string };
@@ -57,12 +60,26 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
   ] as const;
   return {
     lockAddress: lockForKey(k, dialect),
-    sessionUser: prepare((p: { tokenHash: string }) =>
+    sessionUser: prepare((p: { tokenHash: string; usedSince: number }) =>
       k
         .selectFrom('sessions')
         .innerJoin('users', 'users.uid', 'sessions.uid')
-        .select(userColumns)
-        .where('sessions.token_hash', '=', p.tokenHash),
+        .select([...userColumns, 'sessions.last_used_at_ms'])
+        .where('sessions.token_hash', '=', p.tokenHash)
+        .where('sessions.last_used_at_ms', '>', p.usedSince),
+    ),
+    touchSession: prepare((p: { tokenHash: string; now: number }) =>
+      k
+        .updateTable('sessions')
+        .set({ last_used_at_ms: p.now })
+        .where('token_hash', '=', p.tokenHash)
+        .where('last_used_at_ms', '<', p.now),
+    ),
+    revokeSession: prepare((p: { tokenHash: string }) =>
+      k.deleteFrom('sessions').where('token_hash', '=', p.tokenHash),
+    ),
+    forgetExpiredSessions: prepare((p: { usedBefore: number }) =>
+      k.deleteFrom('sessions').where('last_used_at_ms', '<=', p.usedBefore),
     ),
     userByPhone: prepare((p: { phone: string }) =>
       k.selectFrom('users').select(userColumns).where('phone', '=', p.phone),
@@ -86,7 +103,9 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
         .onConflict((conflict) => conflict.column('phone').doNothing()),
     ),
     insertSession: prepare((p: { tokenHash: string; uid: string; now: number }) =>
-      k.insertInto('sessions').values({ token_hash: p.tokenHash, uid: p.uid, created_at_ms: p.now }),
+      k
+        .insertInto('sessions')
+        .values({ token_hash: p.tokenHash, uid: p.uid, created_at_ms: p.now, last_used_at_ms: p.now }),
     ),
     updateAddress: prepare((p: { uid: string; name: string; phone: string; detail: string }) =>
       k
@@ -182,8 +201,17 @@ export class AccountRepository {
     this.q = statements(db.kysely, db.dialect);
   }
 
-  sessionUser(tokenHash: string): Promise<UserRow | undefined> {
-    return this.db.read(first(this.q.sessionUser, { tokenHash }));
+  /** The user of a session used after `usedSince`, and when it was last used. */
+  sessionUser(tokenHash: string, usedSince: number): Promise<SessionRow | undefined> {
+    return this.db.read(first(this.q.sessionUser, { tokenHash, usedSince }));
+  }
+
+  touchSession(tokenHash: string, now: number): Promise<number> {
+    return this.db.write(change(this.q.touchSession, { tokenHash, now }));
+  }
+
+  revokeSession(tokenHash: string): Promise<number> {
+    return this.db.write(change(this.q.revokeSession, { tokenHash }));
   }
 
   requestCode(code: NewCode): Promise<CodeRequest> {
@@ -254,6 +282,7 @@ export class AccountRepository {
     const user = yield* first(this.q.userByPhone, { phone: attempt.phone });
     if (user === undefined) throw new Error('the signed-in user was not stored');
     yield* change(this.q.insertSession, { tokenHash: attempt.tokenHash, uid: user.uid, now: attempt.now });
+    yield* change(this.q.forgetExpiredSessions, { usedBefore: attempt.sessionsUsedBefore });
     return { outcome: 'signedIn', user };
   }
 
