@@ -2,8 +2,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { createAuthenticator } from './auth/authenticate';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
+import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
@@ -18,6 +19,14 @@ import { registerBookRoutes } from './routes/books';
 import { registerMessageRoutes } from './routes/messages';
 import { createSmsSender } from './sms/sender';
 
+/** Fastify takes a hop count too, but its types do not: the same rule as a function. */
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 /** Builds the whole server: database (migrated), API, media, web app. `close()` releases all of it. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
@@ -28,7 +37,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // Wrong types are refused, not coerced: "12" is no integer and 12 no text.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    trustProxy: trustedProxies(config.trustProxy),
+    keepAliveTimeout: CONNECTION_TIMEOUTS.keepAliveTimeout,
+    requestTimeout: CONNECTION_TIMEOUTS.requestTimeout,
+    http: {
+      headersTimeout: CONNECTION_TIMEOUTS.headersTimeout,
+      connectionsCheckingInterval: CONNECTION_TIMEOUTS.connectionsCheckingInterval,
+    },
   });
+  limitConnections(app.server, config.connections, config.trustProxy === false);
 
   const db = await openDatabase(config.databaseUrl, {
     onBackgroundError: (error) => app.log.error({ err: error }, 'database connection failed'),

@@ -23,6 +23,12 @@ describe('settings', () => {
       [{ DATABASE_URL: 'mysql://localhost/db' }, [/DATABASE_URL must start with/]],
       [{ PUBLIC_URL: 'ftp://example.org' }, [/PUBLIC_URL must be an absolute http\(s\) address/]],
       [{ LOG_LEVEL: 'loud' }, [/LOG_LEVEL must be one of/]],
+      [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, [/TRUST_PROXY must be off, a number of proxy hops/]],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, [/TRUST_PROXY must be off/]],
+      [
+        { SESSION_LIFETIME_DAYS: '0', MAX_CONNECTIONS: 'many' },
+        [/SESSION_LIFETIME_DAYS must/, /MAX_CONNECTIONS must/],
+      ],
       [{ PORT: '-1', DIARY_TIMEZONE: 'Nowhere' }, [/PORT must/, /DIARY_TIMEZONE must/]],
     ];
     await Promise.all(

@@ -15,6 +15,8 @@ export interface SpawnOptions {
   databaseUrl?: string;
   /** Drop the server's log lines instead of keeping them for `output()` (benchmarks). */
   discardLog?: boolean;
+  /** A command that runs the server in its own place (such as `prlimit --nofile=512 --`). */
+  launcher?: string[];
 }
 
 export interface SpawnedServer {
@@ -123,7 +125,14 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
-    const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio });
+    const [command, ...args] = [
+      ...(options.launcher ?? []),
+      process.execPath,
+      '--import',
+      'tsx',
+      'src/server.ts',
+    ];
+    const started = spawn(command ?? process.execPath, args, { cwd, env, stdio });
     child = started;
     runningServers.add(started);
     started.once('exit', () => runningServers.delete(started));
