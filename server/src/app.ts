@@ -8,6 +8,7 @@ import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebApp } from './http/web';
 import { registerMedia } from './media/index';
 import { AccountRepository } from './repositories/accounts';
@@ -59,6 +60,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerErrorHandler(app);
   registerJsonBody(app);
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
