@@ -48,6 +48,8 @@ describe('speech with whisper.cpp on a random-weight tiny model', () => {
       ASR_CONCURRENCY: '3',
       ASR_THREADS: '4',
       ASR_TEMPERATURE_FALLBACK: '0',
+      // Several clips wait for each other; on a loaded machine that takes longer than the default.
+      ASR_TIMEOUT_MS: '600000',
     });
   });
   after(() => app.close());
