@@ -70,7 +70,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountRepository(db);
-  const auth = createAuthenticator(accounts, config.sessionLifetimeMs);
+  const auth = createAuthenticator(accounts, config.sessionLifetimeMs, (error) =>
+    app.log.warn({ err: error }, 'a session could not be refreshed'),
+  );
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
 

@@ -74,10 +74,16 @@ describe('sessions', () => {
 
   it('slide: a token used before its end lasts a lifetime from that use', async () => {
     const session = await api.signIn();
-    // Two hours before its end, and longer ago than the server waits before storing a use again.
+    // Two hours before its end, and longer ago than the server waits before storing a use again
+    // (a tenth of the lifetime here).
     lastUsed(session, Date.now() - LIFETIME_DAYS * DAY_MS + 2 * 60 * 60_000);
     const usedAt = Date.now();
     assert.equal((await listBooks(session)).code, 10000);
+    // The use is stored beside the answer, not before it.
+    const deadline = Date.now() + 30_000;
+    while ((lastUsed(session) ?? 0) < usedAt && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     assert.ok((lastUsed(session) ?? 0) >= usedAt, 'the use was stored');
   });
 });

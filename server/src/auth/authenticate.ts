@@ -16,8 +16,12 @@ const MAX_TOKEN_LENGTH = 128;
  */
 const SESSION_CACHE_MS = 60_000;
 const SESSION_CACHE_SIZE = 10_000;
-/** A session's last use is stored at most this often: its lifetime slides without a write per request. */
-const SESSION_REFRESH_MS = 60 * 60 * 1000;
+/**
+ * A session's last use is stored at most daily (and well within its lifetime): the lifetime slides
+ * without a write per request. The write is not waited for and may fail (a lock held from outside
+ * the server, say) without failing the request that caused it.
+ */
+const SESSION_REFRESH_MAX_MS = 24 * 60 * 60 * 1000;
 
 export interface Authenticator {
   /** The user of the request's `token` header, or null. */
@@ -38,9 +42,14 @@ export interface SessionUser {
 }
 
 /** `lifetimeMs`: how long a session lasts after its last use. */
-export function createAuthenticator(accounts: AccountRepository, lifetimeMs: number): Authenticator {
+export function createAuthenticator(
+  accounts: AccountRepository,
+  lifetimeMs: number,
+  onRefreshError: (error: unknown) => void,
+): Authenticator {
   const users = new WeakMap<FastifyRequest, SessionUser>();
   const recent = new Map<string, { user: SessionUser; until: number }>();
+  const refreshMs = Math.min(SESSION_REFRESH_MAX_MS, lifetimeMs / 10);
 
   async function lookUp(tokenHash: string): Promise<SessionUser | null> {
     const now = Date.now();
@@ -49,8 +58,8 @@ export function createAuthenticator(accounts: AccountRepository, lifetimeMs: num
     const row = await accounts.sessionUser(tokenHash, now - lifetimeMs);
     if (row === undefined) return null;
     let lastUsed = row.last_used_at_ms;
-    if (lastUsed < now - SESSION_REFRESH_MS) {
-      await accounts.touchSession(tokenHash, now);
+    if (lastUsed < now - refreshMs) {
+      accounts.touchSession(tokenHash, now).catch(onRefreshError);
       lastUsed = now;
     }
     if (recent.size >= SESSION_CACHE_SIZE) recent.clear();
