@@ -230,7 +230,7 @@ export function loadConfig(env: Env): Config {
       perAddress: parseWholeNumber(
         'MAX_CONNECTIONS_PER_ADDRESS',
         setting(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
-        256,
+        1024,
         problems,
       ),
     },
