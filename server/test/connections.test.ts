@@ -49,7 +49,8 @@ function listBooks(url: URL, session: Session): Promise<number> {
   });
 }
 
-describe('connections', () => {
+// prlimit and a loopback range beyond 127.0.0.1 are Linux's.
+describe('connections', { skip: process.platform === 'linux' ? false : 'needs Linux' }, () => {
   let server: SpawnedServer;
   const sockets: Socket[] = [];
 
