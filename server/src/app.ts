@@ -3,12 +3,14 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { createAuthenticator } from './auth/authenticate';
 import { registerBookFiles } from './bookFiles/index';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
+import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebApp } from './http/web';
 import { registerMedia } from './media/index';
 import { registerMetrics } from './metrics/index';
@@ -22,6 +24,14 @@ import { registerBookRoutes } from './routes/books';
 import { registerMessageRoutes } from './routes/messages';
 import { createSmsSender } from './sms/sender';
 
+/** Fastify takes a hop count too, but its types do not: the same rule as a function. */
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 /** Builds the whole server: database (migrated), API, media, web app. `close()` releases all of it. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,7 +42,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // Wrong types are refused, not coerced: "12" is no integer and 12 no text.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    trustProxy: trustedProxies(config.trustProxy),
+    keepAliveTimeout: CONNECTION_TIMEOUTS.keepAliveTimeout,
+    requestTimeout: CONNECTION_TIMEOUTS.requestTimeout,
+    http: {
+      headersTimeout: CONNECTION_TIMEOUTS.headersTimeout,
+      connectionsCheckingInterval: CONNECTION_TIMEOUTS.connectionsCheckingInterval,
+    },
   });
+  limitConnections(app.server, config.connections, config.trustProxy === false);
 
   const db = await openDatabase(config.databaseUrl, {
     onBackgroundError: (error) => app.log.error({ err: error }, 'database connection failed'),
@@ -46,6 +64,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerErrorHandler(app);
   registerJsonBody(app);
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -56,7 +75,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const accounts = new AccountRepository(db);
   const books = new BookRepository(db);
-  const auth = createAuthenticator(accounts);
+  const auth = createAuthenticator(accounts, config.sessionLifetimeMs, (error) =>
+    app.log.warn({ err: error }, 'a session could not be refreshed'),
+  );
   const media = await registerMedia(app, config.media, auth.authenticate);
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
@@ -74,6 +95,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     auth,
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
+    sessionLifetimeMs: config.sessionLifetimeMs,
   });
   registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
   registerBookFiles(app, {

@@ -46,6 +46,7 @@ describe('the first sign-in of an account', () => {
       matches: () => true,
       newUser: { uid: newId(), openid: newId(24) },
       tokenHash: sha256Hex(newId(32)),
+      sessionsUsedBefore: now - 180 * 24 * 3600 * 1000,
       firstSignIn: (uid) => books.firstBookUnit({ bookId: newId(), uid, now }),
     });
     if (signedIn.outcome !== 'signedIn') throw new Error(`sign-in ended with ${signedIn.outcome}`);

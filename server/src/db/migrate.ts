@@ -2,10 +2,12 @@ import { type Migration, Migrator, sql } from 'kysely';
 
 import type { Database } from './database';
 import * as initial from './migrations/20261222160000_initial';
+import * as sessionExpiry from './migrations/20261224200000_session_expiry';
 import type { DialectMigration } from './migrations/types';
 
 const MIGRATIONS: Record<string, DialectMigration> = {
   '20261222160000_initial': initial,
+  '20261224200000_session_expiry': sessionExpiry,
 };
 
 /** Kysely's record of the migrations a database has been through. */

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -54,7 +54,9 @@ export async function registerMedia(
   registerSpeechRoute(app, settings.speech, recognizer, authenticate);
   registerFilesRoute(app, images);
 
-  await mkdir(settings.filesDir, { recursive: true });
+  // Uploads are reached through the server only, never by other accounts of the machine.
+  await mkdir(settings.filesDir, { recursive: true, mode: 0o700 });
+  await chmod(settings.filesDir, 0o700);
   await recognizer.start();
 
   const filesPrefix = `${settings.publicUrl}/files/`;

@@ -33,11 +33,12 @@ interface Dependencies {
   auth: Authenticator;
   sms: SmsSender;
   signingKey: string;
+  sessionLifetimeMs: number;
 }
 
 export function registerAccountRoutes(
   app: FastifyInstance,
-  { accounts, books, auth, sms, signingKey }: Dependencies,
+  { accounts, books, auth, sms, signingKey, sessionLifetimeMs }: Dependencies,
 ): void {
   app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
     ApiPath.tokenSms,
@@ -108,6 +109,7 @@ export function registerAccountRoutes(
       const signedIn = await accounts.signIn({
         phone,
         now,
+        sessionsUsedBefore: now - sessionLifetimeMs,
         matches: (stored) => smsCodeMatches(code, stored.salt, stored.code_hash),
         newUser: { uid: newId(), openid: newId(24) },
         tokenHash: sha256Hex(token),
@@ -119,6 +121,12 @@ export function registerAccountRoutes(
       return ok({ token, ...userObject(signedIn.user) });
     },
   );
+
+  // The app signs out before it forgets the token (signing in again): the token is of no use after.
+  app.post(ApiPath.tokenLogout, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
+    await auth.revoke(request);
+    return ok(null);
+  });
 
   app.post<{ Body: { address: { name: string; phone: string; detail: string } } }>(
     ApiPath.userModify,

@@ -761,17 +761,20 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         [' 天气 ', ['今天天气很好', '天气预报说明天下雨']],
         ['hello', ['Hello World']],
         ['O W', ['Hello World']],
-        ['!!', ['太好了!!']],
         ['好了!', ['太好了!!']],
         ['天好', []],
         ['下雪', []],
         ['', []],
         ['   ', []],
-        ['%', []],
-        ['"', []],
+        ['天%', []],
+        ['"天', []],
       ];
       for (const [words, expected] of cases)
         assert.deepEqual(await search(words), expected, JSON.stringify(words));
+      for (const words of ['!!', '%', '"']) {
+        const answer = await api.post(ApiPath.bookReadSearch, { book_id: bookId, words }, user.token);
+        assert.deepEqual([answer.code, answer.message], [10001, '请输入要搜索的文字'], words);
+      }
     });
 
     it('finds entries right after writing and after indexing, and forgets deleted ones', async () => {

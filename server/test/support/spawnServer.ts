@@ -17,6 +17,8 @@ export interface SpawnOptions {
   discardLog?: boolean;
   /** Run the compiled server (dist/server.js, from `npm run build`) with plain node instead of tsx. */
   compiled?: boolean;
+  /** A command that runs the server in its own place (such as `prlimit --nofile=512 --`). */
+  launcher?: string[];
 }
 
 export interface SpawnedServer {
@@ -129,7 +131,8 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
     const entry = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
-    const started = spawn(process.execPath, entry, { cwd, env, stdio });
+    const [command, ...args] = [...(options.launcher ?? []), process.execPath, ...entry];
+    const started = spawn(command ?? process.execPath, args, { cwd, env, stdio });
     child = started;
     runningServers.add(started);
     started.once('exit', () => runningServers.delete(started));

@@ -1,5 +1,6 @@
 import { DeadlineError, Limiter, QueueFullError } from '../limiter';
 import { MediaMessage } from '../messages';
+import { PerUserLimit } from '../perUserLimit';
 import type { SpeechSettings } from '../settings';
 import { decodeBase64 } from '../upload/base64';
 import { sniffAudio } from './audioContainer';
@@ -15,6 +16,8 @@ export const MAX_CLIP_SECONDS = 60;
 const SILENCE_PEAK = 0.001;
 /** Shorter clips hold no word. */
 const MIN_CLIP_SECONDS = 0.1;
+/** Each user has one recognition running and one waiting at most, so nobody fills the queue. */
+const PER_USER = 2;
 
 export type RecognitionOutcome = { ok: true; text: string } | { ok: false; message: string };
 
@@ -37,6 +40,7 @@ function cleanText(text: string, language: string): string {
 export class SpeechRecognizer {
   private engine: SpeechEngine | null = null;
   private readonly limiter: Limiter;
+  private readonly perUser = new PerUserLimit(PER_USER);
 
   constructor(
     private readonly settings: SpeechSettings,
@@ -73,12 +77,26 @@ export class SpeechRecognizer {
     }
   }
 
-  async recognise(content: string): Promise<RecognitionOutcome> {
+  async recognise(content: string, uid: string): Promise<RecognitionOutcome> {
     const engine = this.engine;
     const ffmpeg = this.settings.ffmpeg?.path;
     if (!engine || !ffmpeg) return { ok: false, message: MediaMessage.speechUnavailable };
 
     if (content === '') return { ok: false, message: MediaMessage.missingContent };
+    const giveBack = this.perUser.take(uid);
+    if (giveBack === null) return { ok: false, message: MediaMessage.speechBusy };
+    try {
+      return await this.recogniseHeld(engine, ffmpeg, content);
+    } finally {
+      giveBack();
+    }
+  }
+
+  private async recogniseHeld(
+    engine: SpeechEngine,
+    ffmpeg: string,
+    content: string,
+  ): Promise<RecognitionOutcome> {
     const decoded = decodeBase64(content, this.settings.maxAudioBytes);
     if (!decoded.ok) {
       return {
