@@ -12,6 +12,7 @@ import { registerMedia } from './media/index';
 import { AccountRepository } from './repositories/accounts';
 import { BookRepository } from './repositories/books';
 import { MessageRepository } from './repositories/messages';
+import { PictureUseRepository } from './repositories/pictureUses';
 import { createMessageSearch } from './repositories/search';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/books';
@@ -52,7 +53,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const accounts = new AccountRepository(db);
   const auth = createAuthenticator(accounts);
-  const media = await registerMedia(app, config.media, auth.authenticate);
+  const media = await registerMedia(app, config.media, auth.authenticate, new PictureUseRepository(db));
   app.addHook('onClose', () => media.close());
 
   registerAccountRoutes(app, {
