@@ -66,6 +66,8 @@ export class DerivedCache {
     if (current) {
       this.entries.delete(key);
       this.entries.set(key, current);
+      this.total += blob.size - current.size;
+      current.size = blob.size;
     } else {
       // Made by another process on the same store, or left there before this one started.
       this.entries.set(key, { size: blob.size, writing: false });
