@@ -6,13 +6,21 @@
  */
 import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
-import { mediaSource, postgresSource, serverSource, type SourceResult, speechSource } from './sources';
+import {
+  imagesSource,
+  mediaSource,
+  postgresSource,
+  serverSource,
+  type SourceResult,
+  speechSource,
+} from './sources';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
   ['server on SQLite', serverSource],
   ['server on PostgreSQL', postgresSource],
   ['pictures', mediaSource],
+  ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],
 ];
