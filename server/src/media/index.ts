@@ -84,9 +84,7 @@ export async function registerMedia(
       const fileName = mark < 0 ? rest : rest.slice(0, mark);
       const query = mark < 0 ? '' : rest.slice(mark + 1);
       if (!parseFileName(fileName) || !parseImageQuery(query).ok) return false;
-      if (!(await store.exists(fileName))) return false;
-      await store.touch(fileName);
-      return true;
+      return store.touch(fileName);
     },
     imageStats: () => images.stats(),
     async close() {

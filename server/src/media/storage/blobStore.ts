@@ -12,8 +12,8 @@ export interface BlobStore {
   exists(key: string): Promise<boolean>;
   /** Size and last change of a blob, or null when there is none. */
   stat(key: string): Promise<BlobInfo | null>;
-  /** Marks the blob as changed now, without changing its bytes. */
-  touch(key: string): Promise<void>;
+  /** Marks the blob as changed now, without changing its bytes; false when there is none. */
+  touch(key: string): Promise<boolean>;
   /** Removes the blob; removing one that is not there is no error. */
   delete(key: string): Promise<void>;
   /** The blobs whose keys lie under `folder` ("" for the top): directly inside it, or at any depth. */

@@ -71,9 +71,16 @@ export class DiskStore implements BlobStore {
     }
   }
 
-  async touch(key: string): Promise<void> {
+  async touch(key: string): Promise<boolean> {
+    if (!(await this.exists(key))) return false;
     const now = new Date();
-    await utimes(this.pathOf(key), now, now);
+    try {
+      await utimes(this.pathOf(key), now, now);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
   }
 
   /** Folders left empty are removed too, up to the store's own folder. */
