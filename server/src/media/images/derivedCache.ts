@@ -94,6 +94,8 @@ export class DerivedCache {
     try {
       await this.store.put(key, data);
       entry.writing = false;
+      // Its picture was removed while the bytes were being written.
+      if (!this.entries.has(key)) await this.store.delete(key);
     } catch (error) {
       if (this.entries.get(key) === entry) this.remove(key);
       throw error;
