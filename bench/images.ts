@@ -4,7 +4,8 @@
  *   if an older server had accepted it), against the same server's RSS just before;
  * - the derived-picture cache after a flood of anonymous variant requests of a 7 MB upload, against
  *   its limit (IMAGE_CACHE_MB);
- * - a plain picture GET while 28 uncached renderings run, against the same GET when idle.
+ * - a plain picture GET while 28 uncached renderings run, against the same GET when idle; an upload
+ *   and an SMS code request sent as the burst starts, against the same calls idle.
  *
  *   npm run bench:images -w bench
  */
@@ -12,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { ApiPath } from '@jottra/protocol';
+import { ApiPath, sign } from '@jottra/protocol';
 import { type SpawnedServer, spawnServer } from '@jottra/server/testing';
 import sharp from 'sharp';
 
@@ -37,6 +38,12 @@ async function uploadPicture(server: SpawnedServer, token: string, bytes: Buffer
     { content: bytes.toString('base64'), type: 'png' },
     token,
   );
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
 }
 
 async function timedGet(url: string): Promise<number> {
@@ -126,6 +133,21 @@ try {
   const idle: number[] = [];
   for (let i = 0; i < GET_SAMPLES; i += 1) idle.push(await timedGet(plain));
 
+  const smallPng = await sharp(noise(400, 300), { raw: { width: 400, height: 300, channels: 3 } })
+    .png()
+    .toBuffer();
+  let phone = 13900009000;
+  const timedUpload = () => timed(() => uploadPicture(server, token, smallPng));
+  const timedSms = () =>
+    timed(() => {
+      phone += 1;
+      const timestamp = Date.now();
+      const signed = { phone: String(phone), timestamp };
+      return post(server.url, ApiPath.tokenSms, { ...signed, sign: sign(signed, server.signingKey) });
+    });
+  const idleUpload = await timedUpload();
+  const idleSms = await timedSms();
+
   let burstDone = false;
   const burst = Promise.all(
     Array.from({ length: BURST }, (_, i) =>
@@ -134,9 +156,16 @@ try {
       ),
     ),
   ).finally(() => (burstDone = true));
+  const [busyUpload, busySms] = await Promise.all([timedUpload(), timedSms()]);
   const busy: number[] = [];
   while (!burstDone && busy.length < 200) busy.push(await timedGet(plain));
   await burst;
+  console.log(
+    `upload during a render burst: ${busyUpload.toFixed(1)} ms (idle: ${idleUpload.toFixed(1)} ms)`,
+  );
+  console.log(
+    `SMS code request during a render burst: ${busySms.toFixed(1)} ms (idle: ${idleSms.toFixed(1)} ms)`,
+  );
   console.log(
     `plain picture GET during a render burst: median ${median(busy).toFixed(2)} ms ` +
       `(idle: median ${median(idle).toFixed(2)} ms; ${busy.length} GETs during ${BURST} renderings)`,

@@ -249,6 +249,8 @@ const THIN_RENDERS_LINE =
   /^peak RSS during four renders of the 60000000x1 PNG: (\d+) MB \(server before: (\d+) MB/;
 const FLOOD_LINE = /^derived cache after (\d+) variant requests: ([\d.]+) MB \(limit (\d+) MB\)/;
 const BURST_LINE = /^plain picture GET during a render burst: median ([\d.]+) ms \(idle: median ([\d.]+) ms/;
+const CALL_IN_BURST_LINE =
+  /^(upload|SMS code request) during a render burst: ([\d.]+) ms \(idle: ([\d.]+) ms\)/;
 
 /** The image service under abuse: memory of hostile renders, the cache limit, a plain GET during a burst. */
 export async function imagesSource(): Promise<SourceResult> {
@@ -288,6 +290,16 @@ export async function imagesSource(): Promise<SourceResult> {
         unit: 'ms',
         floor: { name: 'the same GET idle', value: Number(burst[2]) },
         goal: '≤ 3×',
+      });
+    }
+    const call = CALL_IN_BURST_LINE.exec(line);
+    if (call) {
+      figures.push({
+        group,
+        name: `${call[1]} sent as the burst starts`,
+        value: Number(call[2]),
+        unit: 'ms',
+        floor: { name: 'the same call idle', value: Number(call[3]) },
       });
     }
   }
