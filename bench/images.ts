@@ -1,7 +1,8 @@
 /**
  * The image service under abuse, against a real diary server on 127.0.0.1:
  * - peak server RSS while four anonymous GETs render a 60,000,000 × 1 PNG (planted in the store as
- *   if an older server had accepted it), against the same server's RSS just before;
+ *   if an older server had accepted it), then four renders of the largest picture the limits let
+ *   in (16383 × 3662), each against the same server's RSS just before;
  * - the derived-picture cache after a flood of anonymous variant requests of a 7 MB upload, against
  *   its limit (IMAGE_CACHE_MB);
  * - a plain picture GET while 28 uncached renderings run, against the same GET when idle; an upload
@@ -91,6 +92,19 @@ try {
   console.log(
     `peak RSS during four renders of the 60000000x1 PNG: ${afterThin?.peak.toFixed(0)} MB ` +
       `(server before: ${before?.rss.toFixed(0)} MB; answers ${statuses.join(', ')})`,
+  );
+
+  // Four renders of the largest picture the limits let in, as JPEG (libvips holds it whole).
+  const largest = await uploadPicture(server, token, blankPng(16_383, 3662));
+  const beforeLargest = residentMemory(pid);
+  await Promise.all(
+    [50, 80, 90, 100].map((quality) =>
+      fetch(`${largest}?imageMogr2/format/jpg/quality/${quality}`).then((r) => r.arrayBuffer()),
+    ),
+  );
+  console.log(
+    `peak RSS during four renders of a 16383x3662 PNG: ${residentMemory(pid)?.peak.toFixed(0)} MB ` +
+      `(server before: ${beforeLargest?.rss.toFixed(0)} MB)`,
   );
 
   // Anonymous variant flood of a 7 MB upload.

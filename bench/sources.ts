@@ -247,6 +247,8 @@ export async function speechSource(): Promise<SourceResult> {
 
 const THIN_RENDERS_LINE =
   /^peak RSS during four renders of the 60000000x1 PNG: (\d+) MB \(server before: (\d+) MB/;
+const LARGEST_RENDERS_LINE =
+  /^peak RSS during four renders of a 16383x3662 PNG: (\d+) MB \(server before: (\d+) MB/;
 const FLOOD_LINE = /^derived cache after (\d+) variant requests: ([\d.]+) MB \(limit (\d+) MB\)/;
 const BURST_LINE = /^plain picture GET during a render burst: median ([\d.]+) ms \(idle: median ([\d.]+) ms/;
 const CALL_IN_BURST_LINE =
@@ -268,6 +270,16 @@ export async function imagesSource(): Promise<SourceResult> {
         unit: 'MB',
         floor: { name: 'the same server just before', value: Number(thin[2]) },
         goal: '< 600 MB',
+      });
+    }
+    const largest = LARGEST_RENDERS_LINE.exec(line);
+    if (largest) {
+      figures.push({
+        group: 'memory',
+        name: 'diary server peak RSS, then four renders of the largest picture allowed (16383 × 3662) to JPEG',
+        value: Number(largest[1]),
+        unit: 'MB',
+        floor: { name: 'the same server just before', value: Number(largest[2]) },
       });
     }
     const flood = FLOOD_LINE.exec(line);

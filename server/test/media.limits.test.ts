@@ -170,3 +170,33 @@ describe('the render queue', () => {
     assert.ok(statuses.includes(503), statuses.join(', '));
   });
 });
+
+describe('renderings of large pictures', () => {
+  let server: SpawnedServer;
+  let pictures: string[];
+  before(async () => {
+    server = await spawnServer({ env: { IMAGE_MAX_PIXELS: '1000000', IMAGE_CONCURRENCY: '2' } });
+    const api = new Api(server);
+    const session = await api.signIn();
+    pictures = [];
+    for (const side of [900, 950, 700]) {
+      const answer = await uploadPng(api, session, await noisePng(side, side));
+      assert.equal(answer.code, Code.success, answer.message);
+      pictures.push(answer.data ?? '');
+    }
+  });
+  after(() => server?.stop());
+
+  test('that do not fit in memory together take turns, and every one is made', async () => {
+    const responses = await Promise.all(
+      pictures.flatMap((url) =>
+        [50, 90].map((quality) => fetch(`${url}?imageMogr2/format/jpg/quality/${quality}`)),
+      ),
+    );
+    for (const response of responses) {
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), 'image/jpeg');
+      await response.arrayBuffer();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { type BlobStore, readAll } from '../storage/blobStore';
 import { DerivedCache } from './derivedCache';
 import { type ImageOperations, operationsKey } from './imageQuery';
 import { PictureKind, type PictureKindName } from './pictureKinds';
+import { PixelBudget } from './pixelBudget';
 import { type PictureLimits, readPictureHeader } from './probe';
 import { renderedContentType, renderPicture } from './render';
 import {
@@ -49,13 +50,15 @@ const KNOWN_SIZES = 4096;
 /**
  * Serves stored pictures and the pictures derived from them by a processing query. A derived
  * picture is made once per variant and kept in a cache of bounded size. Reading an original and
- * rendering it happen inside a limit of concurrent renderings, so that neither memory nor libuv's
- * pool threads can be taken by a burst; simultaneous equal requests share one rendering.
+ * rendering it happen inside a limit of concurrent renderings, so that libuv's pool threads cannot
+ * be taken by a burst, and renderings running together hold at most `maxPixels` pixels, so that
+ * memory stays bounded; simultaneous equal requests share one rendering.
  */
 export class ImageService {
   private readonly inFlight = new Map<string, Promise<Buffer | null>>();
   private readonly sizes = new Map<string, Size>();
   private readonly renderLimiter: Limiter;
+  private readonly pixelBudget: PixelBudget;
   readonly cache: DerivedCache;
 
   constructor(
@@ -63,6 +66,7 @@ export class ImageService {
     private readonly options: ImageServiceOptions,
   ) {
     this.renderLimiter = new Limiter(options.concurrency, options.queueSize);
+    this.pixelBudget = new PixelBudget(options.maxPixels);
     this.cache = new DerivedCache(store, options.cacheBytes);
   }
 
@@ -117,7 +121,9 @@ export class ImageService {
         const key = DerivedCache.keyOf(fileName, variantKey(variant));
         const cached = await this.cache.get(key);
         if (cached) return readAll(cached.stream);
-        const data = await this.render(input, kind, variant, header.shown);
+        const data = await this.pixelBudget.run(header.pixels, () =>
+          this.render(input, kind, variant, header.shown),
+        );
         await this.cache.put(key, data);
         return data;
       });
