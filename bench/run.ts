@@ -8,6 +8,7 @@ import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
 import {
   bookFilesSource,
+  imagesSource,
   mediaSource,
   postgresSource,
   serverSource,
@@ -21,6 +22,7 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['server on PostgreSQL', postgresSource],
   ['pictures', mediaSource],
   ["a book's files", bookFilesSource],
+  ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],
 ];

@@ -18,6 +18,7 @@ import { registerOnThisDay } from './onThisDay/index';
 import { AccountRepository } from './repositories/accounts';
 import { BookRepository } from './repositories/books';
 import { MessageRepository } from './repositories/messages';
+import { PictureUseRepository } from './repositories/pictureUses';
 import { createMessageSearch } from './repositories/search';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/books';
@@ -78,7 +79,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const auth = createAuthenticator(accounts, config.sessionLifetimeMs, (error) =>
     app.log.warn({ err: error }, 'a session could not be refreshed'),
   );
-  const media = await registerMedia(app, config.media, auth.authenticate);
+  const media = await registerMedia(app, config.media, auth.authenticate, new PictureUseRepository(db));
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
   registerHealth(app, db, mediaStats);

@@ -45,6 +45,8 @@ describe('speech with whisper.cpp on a random-weight tiny model', () => {
   before(async () => {
     app = await startMediaApp({
       ASR_MODEL_PATH: tinyModel,
+      // Three recognitions at once need a pool of five: one thread for a rendering, one for files.
+      UV_THREADPOOL_SIZE: '5',
       ASR_CONCURRENCY: '3',
       ASR_THREADS: '4',
       ASR_TEMPERATURE_FALLBACK: '0',

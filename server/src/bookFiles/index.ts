@@ -34,7 +34,7 @@ export function registerBookFiles(app: FastifyInstance, options: BookFilesOption
       store,
       publicUrl: media.publicUrl,
       uploadMaxBytes: media.uploadMaxBytes,
-      maxPixels: media.imageMaxPixels,
+      limits: { maxPixels: media.images.maxPixels, maxSide: media.images.maxSide },
     }),
     store,
     media,

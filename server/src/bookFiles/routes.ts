@@ -24,7 +24,7 @@ export interface BookFilesDependencies {
   content: BookContent;
   importer: BookImporter;
   store: BlobStore;
-  media: Pick<MediaSettings, 'imageMaxPixels'>;
+  media: Pick<MediaSettings, 'images'>;
   settings: BookFilesSettings;
   diaryTimeZone: string;
 }
@@ -57,7 +57,7 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
     const pdf = await bookPdf(
       book,
       { first: days[0] ?? null, last: days[days.length - 1] ?? null },
-      { content, store, diaryTimeZone, maxPixels: deps.media.imageMaxPixels, log: request.log },
+      { content, store, diaryTimeZone, maxPixels: deps.media.images.maxPixels, log: request.log },
     );
     return reply
       .type('application/pdf')

@@ -32,12 +32,29 @@ export interface SpeechSettings {
   ffmpeg: FfmpegChoice | null;
 }
 
+export interface ImageSettings {
+  /** Largest picture, all frames together. */
+  maxPixels: number;
+  /** Largest width or height: a long thin picture costs memory by its width, not its pixels. */
+  maxSide: number;
+  /** Renderings at once; each holds one of libuv's pool threads while it runs. */
+  concurrency: number;
+  /** Renderings allowed to wait; the next ones are answered as busy. */
+  queueSize: number;
+  /** Size limit of the derived-picture cache. */
+  cacheBytes: number;
+  /** Seconds between two sweeps for pictures no entry uses; 0 turns the sweep off. */
+  sweepIntervalSeconds: number;
+  /** Uploads younger than this are never swept: their entry may not be written yet. */
+  orphanGraceSeconds: number;
+}
+
 export interface MediaSettings {
   filesDir: string;
   /** The server's public base address, without a trailing slash. */
   publicUrl: string;
   uploadMaxBytes: number;
-  imageMaxPixels: number;
+  images: ImageSettings;
   speech: SpeechSettings;
 }
 
@@ -132,13 +149,37 @@ function loadSpeechSettings(env: Env): SpeechSettings {
   };
 }
 
+/**
+ * Renderings and recognitions with whisper each hold a pool thread; one thread always stays free for
+ * file and crypto work, so that uploads, sign-ins and plain picture reads never wait behind them.
+ */
+function loadImageSettings(env: Env, speech: SpeechSettings): ImageSettings {
+  const speechThreads = speech.provider === 'whisper' ? speech.concurrency : 0;
+  const free = threadPoolSize(env) - speechThreads - 1;
+  if (free < 1) {
+    throw new Error(
+      `UV_THREADPOOL_SIZE must leave a thread for renderings and one for file work beside ASR_CONCURRENCY (${speech.concurrency}): set it to ${speechThreads + 2} or more`,
+    );
+  }
+  return {
+    maxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
+    maxSide: integer(env, 'IMAGE_MAX_SIDE', 16_383, 256, 65_535),
+    concurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, free), 1, free),
+    queueSize: integer(env, 'IMAGE_QUEUE', 64, 0, 10_000),
+    cacheBytes: integer(env, 'IMAGE_CACHE_MB', 1024, 1, 1_048_576) * MiB,
+    sweepIntervalSeconds: integer(env, 'IMAGE_SWEEP_SECONDS', 3600, 0, 604_800),
+    orphanGraceSeconds: integer(env, 'IMAGE_ORPHAN_GRACE_SECONDS', 86_400, 60, 31_536_000),
+  };
+}
+
 /** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
 export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
+  const speech = loadSpeechSettings(env);
   return {
     filesDir: join(resolve(base.dataDir), FILES_FOLDER),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
-    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
-    speech: loadSpeechSettings(env),
+    images: loadImageSettings(env, speech),
+    speech,
   };
 }

@@ -9,7 +9,7 @@ import { change, first, type Unit } from '../../db/unit';
 import { bookName } from '../../domain/book';
 import { contentHash, countWords, messageJson } from '../../domain/message';
 import { newFileName } from '../../media/images/fileNames';
-import { probePicture } from '../../media/images/probe';
+import { type PictureLimits, probePicture } from '../../media/images/probe';
 import type { BlobStore } from '../../media/storage/blobStore';
 import { BookFileMessage } from '../messages';
 import type { ExportContents, ImportedEntry } from './readExport';
@@ -19,7 +19,7 @@ export interface ImportTarget {
   store: BlobStore;
   publicUrl: string;
   uploadMaxBytes: number;
-  maxPixels: number;
+  limits: PictureLimits;
 }
 
 export type ImportOutcome = { ok: true; bookId: string } | { ok: false; message: string };
@@ -108,7 +108,7 @@ async function checkPictures(
     if (bytes.length > target.uploadMaxBytes) return null;
     const probe = await probePicture(
       Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
-      target.maxPixels,
+      target.limits,
     );
     if (!probe.ok) return null;
     kinds.set(path, newFileName(probe.kind));
