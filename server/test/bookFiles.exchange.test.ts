@@ -235,7 +235,12 @@ function exchangeSuite(start: (env: Record<string, string>) => Promise<SpawnedSe
       assert.notEqual(answer.code, 10000, name);
       assert.equal(answer.message, message, name);
     }
-    assert.deepEqual(await api.ok(ApiPath.bookList, undefined, victim), []);
+    const victimBooks = await api.ok<{ name: string }[]>(ApiPath.bookList, undefined, victim);
+    assert.deepEqual(
+      victimBooks.map((item) => item.name),
+      ['我的日记'],
+      'only the book every account starts with',
+    );
 
     const stranger = await exportZip(book.bookId, victim);
     assert.match(stranger.type ?? '', /^application\/json/);

@@ -53,7 +53,7 @@ function defineCommonFaults(start: () => Promise<SpawnedServer>): void {
     const books = await api.ok<{ name: string }[]>(ApiPath.bookList, undefined, session);
     assert.deepEqual(
       books.map((book) => book.name),
-      ['日记'],
+      ['日记', '我的日记'],
       'nothing was stored',
     );
   });

@@ -48,7 +48,7 @@ describe('health and readiness', () => {
         status: 'ready',
         database: 'sqlite',
         speech: { available: false, queue: 0 },
-        render: { queue: null },
+        render: { queue: 0 },
       });
       for (const secret of [server.signingKey, server.dataDir]) {
         assert.ok(!JSON.stringify(ready.body).includes(secret));

@@ -35,7 +35,11 @@ export function withPulledEntries(list: readonly Message[], pulled: readonly Mes
   const kept = list.filter((line) => !MessageHelper.isTip(line));
   const shown = kept.filter((line) => DISPLAY_IDS.has(line.msg_id));
   const entries = [...kept.filter((line) => !DISPLAY_IDS.has(line.msg_id)), ...pulled];
-  return [...shown, ...entries.sort((a, b) => b.timestamp - a.timestamp)];
+  // Entries of one second keep their writing order: the server's identities grow with it.
+  return [
+    ...shown,
+    ...entries.sort((a, b) => b.timestamp - a.timestamp || Number(b.msg_id) - Number(a.msg_id) || 0),
+  ];
 }
 
 function displayLine(fields: Partial<Message>): Message {
