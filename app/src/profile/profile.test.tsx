@@ -168,12 +168,13 @@ describe('the customer-service row', () => {
   });
 });
 
-test('signing in again wipes the local data and leaves only the login screen', async () => {
+test('signing in again with nothing unsynced asks the server to revoke the token, wipes, and leaves only the login screen', async () => {
   await renderScreens('ProfileWidget');
   await fireEvent.press(screen.getByTestId('profile.relogin'));
   await waitFor(() => expect(stackNames()).toEqual(['LoginWidget']));
   await expect(LoginHelper.getUserTokenOnly()).resolves.toBe('');
-  expect(proxy.requests).toEqual([]);
+  await waitFor(() => expect(proxy.requests.map((request) => request.path)).toEqual(['/token/logout']));
+  expect(screen.queryByTestId('unsyncedloss')).toBeNull();
 });
 
 describe('the floating "返回" button', () => {

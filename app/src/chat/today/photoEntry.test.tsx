@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -106,18 +106,21 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
   await openToday();
   await pickPhoto();
   const [entry] = await todayRows();
-  expect(entry).toMatchObject({ type: 'image', text: '', path: photoPath, book_id: book.book_id });
+  expect(entry).toMatchObject({ type: 'image', text: '', book_id: book.book_id });
+  // The entry names the app's own copy of the picture, which holds the same bytes.
+  expect(entry!.path).toMatch(/\/kept-photos\/\d+-\w+\.jpg$/);
+  expect(readFileSync(entry!.path)).toEqual(readFileSync(photoPath));
   expect(await storedBook(book.book_id)).toMatchObject({
     images: 1,
     texts: 0,
     days: 1,
-    cover: photoPath,
+    cover: entry!.path,
     mark: entry!.timestamp,
     last_write_timestamp: entry!.timestamp,
   });
   await waitFor(() => expect(markers()).toEqual(['synced']));
   const [synced] = await todayRows();
-  expect(synced).toMatchObject({ sync: 1, path: photoPath });
+  expect(synced).toMatchObject({ sync: 1, path: entry!.path });
   expect(synced!.url).toMatch(/^http/);
   // Desktops upload the file as it was read.
   expect(await uploaded()).toEqual({ type: 'jpg', format: 'jpeg', width: 4000, height: 3000 });
