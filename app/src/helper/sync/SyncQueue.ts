@@ -157,6 +157,15 @@ export class SyncQueue {
     await this.rowUpdates.idle();
   }
 
+  /** Resolves once nothing is being started, written or moved (the next wait may still be set). */
+  async whenIdle(): Promise<void> {
+    while (this.pumping || this.inFlight.size > 0) {
+      await this.pumping;
+      await Promise.all(this.inFlight.values());
+    }
+    await this.rowUpdates.idle();
+  }
+
   /**
    * Tries once more to send every unsynced entry, without waiting for back-off, and answers how
    * many are still unsynced afterwards (0 when everything reached the server).
@@ -168,8 +177,7 @@ export class SyncQueue {
       if (this.running) this.connectionBack();
       for (;;) {
         await this.pump();
-        await Promise.all(this.inFlight.values());
-        await this.rowUpdates.idle();
+        await this.whenIdle();
         const rows = await Message.readSqliteUnsyncedMessages();
         const untried = rows.filter((row) => !tried.has(row.msg_id));
         if (rows.length === 0 || untried.length === 0 || !this.running || this.serverSeemsAway()) {
