@@ -7,6 +7,7 @@
 import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
 import { mediaSource, postgresSource, serverSource, type SourceResult, speechSource } from './sources';
+import { runSyncBench } from './sync';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
@@ -15,6 +16,7 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['pictures', mediaSource],
   ['speech', speechSource],
   ['web app', runWebBench],
+  ['sync queue', runSyncBench],
 ];
 
 const figures: Figure[] = [];

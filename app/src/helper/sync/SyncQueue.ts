@@ -70,6 +70,8 @@ export class SyncQueue {
   private readonly asked = new Set<string>();
   private unreachableFailures = 0;
   private unreachableUntil = 0;
+  /** The signed-in user's token, read when sending starts or resumes. */
+  private token: Promise<string> | undefined;
   /** While everything is being sent before signing out: the entries tried so far. */
   private draining: Set<string> | undefined;
 
@@ -82,7 +84,7 @@ export class SyncQueue {
 
   constructor(options: SyncQueueOptions) {
     this.toasts = new FailureToasts(options.toast);
-    this.maxInFlight = options.maxInFlight ?? 3;
+    this.maxInFlight = options.maxInFlight ?? 6;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.schedule = options.schedule ?? realTimer;
@@ -105,6 +107,7 @@ export class SyncQueue {
   /** Stops sending and forgets every entry's state (the account's data is being wiped). */
   stop(): void {
     this.running = false;
+    this.token = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     this.cancelWake?.();
@@ -119,6 +122,7 @@ export class SyncQueue {
 
   /** The connection may be back (start-up, sign-in, the network or the app returned): try everything now. */
   connectionBack(): void {
+    this.token = undefined;
     this.retries.clear();
     this.unreachableFailures = 0;
     this.unreachableUntil = 0;
@@ -231,8 +235,12 @@ export class SyncQueue {
       this.forgetGone(rows);
       const due = rows.filter((row) => this.mayStart(row.msg_id));
       if (due.length === 0 || !this.running) continue;
-      const token = await LoginHelper.getUserTokenOnly();
-      if (token === '' || !this.running) return;
+      this.token ??= LoginHelper.getUserTokenOnly();
+      const token = await this.token;
+      if (token === '' || !this.running) {
+        this.token = undefined;
+        return;
+      }
       // After the server could not be reached, one entry goes first to see whether it is back.
       const probing = this.unreachableFailures > 0;
       for (const entry of due) {

@@ -2,6 +2,8 @@ import { Message, type SyncedMessage } from '../message';
 
 /** Rows moved to the server's identity in one statement, at most. */
 const LARGEST_GROUP = 100;
+/** How long a move waits for others to join it. */
+const GATHER_MS = 50;
 
 interface Waiting {
   entry: SyncedMessage;
@@ -21,8 +23,18 @@ export class GroupedRowUpdates {
   add(entry: SyncedMessage): Promise<boolean> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ entry, resolve, reject });
-      this.writing ??= this.writeAll().finally(() => (this.writing = undefined));
+      this.writing ??= this.gathered()
+        .then(() => this.writeAll())
+        .finally(() => (this.writing = undefined));
     });
+  }
+
+  /**
+   * Lets the moves of the writes answered just after this one join it. Meanwhile the queue's next
+   * reads of the table are not held up behind a commit.
+   */
+  private gathered(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, GATHER_MS));
   }
 
   /** Resolves once every move handed in so far is written. */
