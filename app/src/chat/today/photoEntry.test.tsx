@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,7 +7,10 @@ import sharp from 'sharp';
 
 import { settle, setUpSignedInServer } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
+import { Message } from '../../helper/message';
+import { sweepPictureCopies } from '../../helper/sync';
 import { forceSystem, type SystemName } from '../../platform/system';
+import { testFileSystem } from './testFileSystem';
 import { createBook, markers, openToday, storedBook, todayRows } from './testSupport';
 
 // The device's file system and pickers, stood in for by the test machine's files.
@@ -169,4 +172,38 @@ test('a picture that cannot be read ends the attempt: red marker, nothing upload
   lines.stop();
   expect(backend.proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
   expect((await todayRows())[0]).toMatchObject({ sync: 0 });
+});
+
+test('copies no entry or cover needs any more are swept; fresh ones and those still needed stay', async () => {
+  const folder = join(testFileSystem.Paths.document.uri, 'kept-photos');
+  // Without the copies the earlier tests made.
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const hourAgo = Date.now() - 3600_000;
+  const copy = (name: string) => {
+    const path = join(folder, `${hourAgo}-${name}.jpg`);
+    writeFileSync(path, 'jpeg');
+    return path;
+  };
+  const yesterday = Message.dayOf(new Date(Date.now() - 86_400_000));
+  const today = Message.dayOf(new Date());
+  const unsent = copy('unsent');
+  const sentYesterday = copy('sent-yesterday');
+  const shownToday = copy('shown-today');
+  const cover = copy('cover');
+  copy('stray');
+  const fresh = join(folder, `${Date.now()}-fresh.jpg`);
+  writeFileSync(fresh, 'jpeg');
+  const picture = (msg_id: string, path: string, date: number, sync: number) =>
+    new Message({ msg_id, type: 'image', path, date, sync, timestamp: 1 }).writeSqliteMessage();
+  await picture('1', unsent, yesterday, 0);
+  await picture('2', sentYesterday, yesterday, 1);
+  await picture('3', shownToday, today, 1);
+  const book = await createBook('封面');
+  await book.modifySqliteBook({ cover });
+
+  await sweepPictureCopies();
+  expect(readdirSync(folder).sort()).toEqual(
+    [unsent, shownToday, cover, fresh].map((path) => path.slice(folder.length + 1)).sort(),
+  );
 });
