@@ -187,16 +187,12 @@ test('"重新登录" with an entry the server does not have: the count is shown,
     await page.getByTestId('profile.relogin').click();
     await expect(page.getByTestId('login')).toBeVisible();
     await expect(page.getByTestId('unsyncedloss')).toHaveCount(0);
-    const stored = await (
-      await user
-    )
-      .at(server.url)
-      .data<StoredEntry[]>(ApiPath.bookRead, {
-        book_id: bookId,
-        date: dayNumber(new Date()),
-        direction: 0,
-        sort: 1,
-      });
+    const stored = await (await user).at(server.url).data<StoredEntry[]>(ApiPath.bookRead, {
+      book_id: bookId,
+      date: dayNumber(new Date()),
+      direction: 0,
+      sort: 1,
+    });
     expect(stored.map((entry) => entry.content.text)).toEqual(['还没同步的一条']);
     expect(proxy.exchanges.some((exchange) => exchange.path === ApiPath.tokenLogout)).toBe(true);
   } finally {
