@@ -158,6 +158,7 @@ export class SyncQueue {
   /** Resolves once an attempt under way for the entry has ended and its row is written. */
   async settled(localId: string): Promise<void> {
     await this.inFlight.get(localId);
+    this.rowUpdates.writeNow();
     await this.rowUpdates.idle();
   }
 
@@ -167,6 +168,7 @@ export class SyncQueue {
       await this.pumping;
       await Promise.all(this.inFlight.values());
     }
+    this.rowUpdates.writeNow();
     await this.rowUpdates.idle();
   }
 
@@ -270,7 +272,9 @@ export class SyncQueue {
         this.inFlight.delete(localId);
         const writingRow = this.finishing.has(localId);
         if (!writingRow && this.stateOf(localId).phase === 'sending') this.setState(localId, WAITING);
-        void this.pump();
+        void this.pump().then(() => {
+          if (this.inFlight.size === 0) this.rowUpdates.writeNow();
+        });
       });
     this.inFlight.set(localId, attempt);
   }

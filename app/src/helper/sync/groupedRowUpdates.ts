@@ -2,8 +2,11 @@ import { Message, type SyncedMessage } from '../message';
 
 /** Rows moved to the server's identity in one statement, at most. */
 const LARGEST_GROUP = 100;
-/** How long a move waits for others to join it. */
-const GATHER_MS = 50;
+/**
+ * How long a move waits at most for others to join it while writes are still out. Kept short: an
+ * app killed before the move is written sends the entry again at its next start.
+ */
+const GATHER_MS = 250;
 
 interface Waiting {
   entry: SyncedMessage;
@@ -18,6 +21,7 @@ interface Waiting {
 export class GroupedRowUpdates {
   private waiting: Waiting[] = [];
   private writing: Promise<void> | undefined;
+  private endGathering: (() => void) | undefined;
 
   /** Resolves with whether the entry's row was found and moved. */
   add(entry: SyncedMessage): Promise<boolean> {
@@ -29,12 +33,25 @@ export class GroupedRowUpdates {
     });
   }
 
+  /** Nothing more is coming for now: what is gathered is written at once. */
+  writeNow(): void {
+    this.endGathering?.();
+  }
+
   /**
-   * Lets the moves of the writes answered just after this one join it. Meanwhile the queue's next
-   * reads of the table are not held up behind a commit.
+   * Lets the moves of the writes answered just after this one join it, until `writeNow` or a
+   * short while. Meanwhile the queue's next reads of the table are not held up behind a commit.
    */
   private gathered(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.endGathering = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, GATHER_MS);
+      this.endGathering = done;
+    });
   }
 
   /** Resolves once every move handed in so far is written. */
