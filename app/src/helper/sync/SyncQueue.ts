@@ -5,7 +5,7 @@ import { LoginHelper } from '../user';
 import { retryDelay } from './backoff';
 import { FailureToasts } from './failureToasts';
 import { GroupedRowUpdates } from './groupedRowUpdates';
-import { type AttemptOutcome, writePictureEntry, writeTextEntry } from './sendEntry';
+import { type AttemptOutcome, SyncLines, writePictureEntry, writeTextEntry } from './sendEntry';
 
 /** Where one entry stands, by its local identity. */
 export type EntrySyncState =
@@ -296,7 +296,7 @@ export class SyncQueue {
             this.setState(localId, WAITING);
             return;
           }
-          logLine('发送数据', entry.msg_id);
+          logLine(SyncLines.sent, entry.msg_id);
           this.setState(localId, { phase: 'synced', entry });
         })
         .catch((error: unknown) => {

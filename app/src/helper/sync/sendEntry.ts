@@ -6,6 +6,13 @@ import { Message } from '../message';
 import type { Result } from '../result';
 import { uploadContent } from './uploadContent';
 
+/** The console lines around an attempt. */
+export const SyncLines = {
+  needsSync: '有数据需要同步',
+  sent: '发送数据',
+  unreadablePicture: '本地图片读取失败 ',
+} as const;
+
 /** How one attempt to bring an entry to the server ended. */
 export type AttemptOutcome =
   /** The server holds it; the entry object carries the server's values, its row is still to follow. */
@@ -28,10 +35,10 @@ function failed(result: Result, silent = false): AttemptOutcome {
 
 /** Writes a text entry; on success `message` takes the server's identity and values. */
 export async function writeTextEntry(message: Message, token: string): Promise<AttemptOutcome> {
-  logLine('有数据需要同步', message.text);
+  logLine(SyncLines.needsSync, message.text);
   const localId = message.msg_id;
   const result = await message.writeServerMessage(token);
-  logLine('有数据需要同步', message.msg_id);
+  logLine(SyncLines.needsSync, message.msg_id);
   if (result.isSuccess) return { kind: 'written', localId };
   message.sync = 0;
   return failed(result);
@@ -43,7 +50,7 @@ export async function writePictureEntry(message: Message, token: string): Promis
   try {
     upload = await uploadContent(message.path, currentSystem());
   } catch (error) {
-    logLine('本地图片读取失败 ', error instanceof Error ? error.message : String(error));
+    logLine(SyncLines.unreadablePicture, error instanceof Error ? error.message : String(error));
     return { kind: 'unreadable' };
   }
   const uploaded = await Message.uploadFileResult(upload.content, token, upload.extension);
