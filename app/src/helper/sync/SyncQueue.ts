@@ -35,6 +35,9 @@ interface Retry {
 
 const WAITING: EntrySyncState = { phase: 'waiting' };
 
+/** A new entry is sent once the screen that wrote it has finished its own local writes and drawn it. */
+const NEW_ENTRY_DELAY_MS = 300;
+
 function realTimer(delayMs: number, wake: () => void): () => void {
   const timer = setTimeout(wake, delayMs);
   return () => clearTimeout(timer);
@@ -78,6 +81,7 @@ export class SyncQueue {
   private pumping: Promise<void> | undefined;
   private pumpAgain = false;
   private cancelWake: (() => void) | undefined;
+  private newEntryTimer: (() => void) | undefined;
 
   private readonly states = new Map<string, EntrySyncState>();
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -97,7 +101,7 @@ export class SyncQueue {
       this.running = true;
       this.stopListening = [
         onConnectionBack(() => this.connectionBack()),
-        onMessageRowInserted(() => void this.pump()),
+        onMessageRowInserted(() => this.newEntry()),
       ];
       this.onStart?.().catch((error: unknown) => logLine('启动整理失败 ', describe(error)));
     }
@@ -112,6 +116,8 @@ export class SyncQueue {
     this.stopListening = [];
     this.cancelWake?.();
     this.cancelWake = undefined;
+    this.newEntryTimer?.();
+    this.newEntryTimer = undefined;
     this.retries.clear();
     this.asked.clear();
     this.states.clear();
@@ -128,6 +134,14 @@ export class SyncQueue {
     this.unreachableUntil = 0;
     this.toasts.endBurst();
     void this.pump();
+  }
+
+  private newEntry(): void {
+    if (this.newEntryTimer !== undefined) return;
+    this.newEntryTimer = this.schedule(NEW_ENTRY_DELAY_MS, () => {
+      this.newEntryTimer = undefined;
+      void this.pump();
+    });
   }
 
   /** The user tapped the entry's red marker. */
