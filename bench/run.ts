@@ -15,6 +15,7 @@ import {
   type SourceResult,
   speechSource,
 } from './sources';
+import { runSyncBench } from './sync';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
@@ -25,6 +26,7 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],
+  ['sync queue', runSyncBench],
 ];
 
 const figures: Figure[] = [];
