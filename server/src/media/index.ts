@@ -16,7 +16,7 @@ import { DiskStore } from './storage/diskStore';
 
 export type { ImageStats } from './images/imageService';
 export type { PictureUses } from './images/orphanSweep';
-export { FILES_FOLDER, loadMediaSettings, mediaSettingsFrom, type MediaSettings, type SpeechSettings } from './settings';
+export { FILES_FOLDER, loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
 
 /** Who is asking: the user of the request's token, or null. */
 export type Authenticate = (request: FastifyRequest) => Promise<{ uid: string } | null>;
