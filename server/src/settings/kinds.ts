@@ -44,7 +44,8 @@ function make<Value>(
   return {
     schema,
     parse,
-    problem: common.problem ?? problem,
+    // The kinds' own wording quotes the value: never for a secret.
+    problem: common.problem ?? (common.secret ? (name) => `${name} is not valid` : problem),
     unset: common.unset,
     secret: common.secret ?? false,
     keepSpaces: common.keepSpaces ?? false,
@@ -120,7 +121,7 @@ export function text(options: TextOptions & { default?: string }): Setting<strin
   return make(
     Type.String({ default: options.default, description: about, format, pattern, minLength }),
     (value) => value,
-    (name, value) => (options.secret ? `${name} is not valid` : `${name} is not valid, got "${value}"`),
+    (name, value) => `${name} is not valid, got "${value}"`,
     options,
   );
 }
