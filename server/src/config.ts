@@ -112,8 +112,12 @@ function trustProxyOf(value: string | undefined): TrustProxy {
   return value.split(',').map((item) => item.trim());
 }
 
-/** Reads and checks every setting at once, so a bad start names all problems together. */
-export function loadConfig(env: NodeJS.ProcessEnv): Config {
+/**
+ * Reads and checks every setting at once, so a bad start names all problems together. `env` may hold
+ * the settings files' values; `processEnv` is the process's own environment, which libuv and the
+ * search for ffmpeg read.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv = env): Config {
   const problems: string[] = [];
   const values = readSettings(allSettings, env, problems);
   const dataDir = resolve(values.DATA_DIR);
@@ -121,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     values.PUBLIC_URL === undefined
       ? `http://${reachableHost(values.HOST)}:${values.PORT}`
       : withoutTrailingSlash(values.PUBLIC_URL);
-  const media = mediaSettingsFrom(values, { dataDir, publicUrl }, env, problems);
+  const media = mediaSettingsFrom(values, { dataDir, publicUrl }, processEnv, problems);
   const production = values.NODE_ENV === 'production';
   const sms = smsOf(
     values.SMS_PROVIDER,

@@ -37,7 +37,7 @@ function writeAddressFile(dataDir: string, url: string): string {
 async function main(): Promise<void> {
   let config;
   try {
-    config = loadConfig(await withConcretePort(withEnvFiles(process.env)));
+    config = loadConfig(await withConcretePort(withEnvFiles(process.env)), process.env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(`Jottra server cannot start.\n${error.message}`);
