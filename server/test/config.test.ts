@@ -33,6 +33,11 @@ describe('settings', () => {
         [/SESSION_LIFETIME_DAYS must/, /MAX_CONNECTIONS must/],
       ],
       [{ PORT: '-1', DIARY_TIMEZONE: 'Nowhere' }, [/PORT must/, /DIARY_TIMEZONE must/]],
+      [
+        { IMAGE_CACHE_MB: '0', ASR_PROVIDER: 'cloud', LOG_LEVEL: 'loud' },
+        [/IMAGE_CACHE_MB must be between/, /ASR_PROVIDER must be/, /LOG_LEVEL must be one of/],
+      ],
+      [{ DATABASE_URL: 'mysql://admin:hunter2-secret@db/x' }, [/DATABASE_URL must start with/]],
     ];
     await Promise.all(
       cases.map(async ([env, patterns]) => {
@@ -43,6 +48,7 @@ describe('settings', () => {
         assert.match(error.message, /exited while starting \(1\)/);
         for (const pattern of patterns) assert.match(error.message, pattern);
         assert.ok(!error.message.includes('short-key'), 'the signing key is not echoed');
+        assert.ok(!error.message.includes('hunter2'), 'the database password is not echoed');
       }),
     );
   });

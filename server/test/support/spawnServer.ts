@@ -54,6 +54,7 @@ const SERVER_SETTINGS = [
   'WEB_DIR',
   'LOG_LEVEL',
   'METRICS',
+  'API_DOCS',
   'FFMPEG_PATH',
   'BOOK_IMPORT_MAX_BYTES',
 ];
