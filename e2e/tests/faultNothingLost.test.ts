@@ -39,7 +39,7 @@ async function writerWithBook(
   await signIn(page, server, testPhone());
   await page.getByTestId('today.books').click();
   await addBookInList(page, '断电也不丢');
-  const row = page.locator('[data-testid^="booklist.row."]');
+  const row = page.locator('[data-testid^="booklist.row."]', { hasText: '断电也不丢' });
   const bookId = (await row.getAttribute('data-testid'))?.replace('booklist.row.', '') ?? '';
   await page.getByTestId('booklist.chat').click();
   await expect(page.getByTestId('today.tools.book')).toHaveText('断电也不丢');
@@ -187,14 +187,20 @@ test('"重新登录" with an entry the server does not have: the count is shown,
     await page.getByTestId('profile.relogin').click();
     await expect(page.getByTestId('login')).toBeVisible();
     await expect(page.getByTestId('unsyncedloss')).toHaveCount(0);
-    const stored = await (await user).at(server.url).data<StoredEntry[]>(ApiPath.bookRead, {
-      book_id: bookId,
-      date: dayNumber(new Date()),
-      direction: 0,
-      sort: 1,
-    });
-    expect(stored.map((entry) => entry.content.text)).toEqual(['还没同步的一条']);
-    expect(proxy.exchanges.some((exchange) => exchange.path === ApiPath.tokenLogout)).toBe(true);
+    // Signing out revokes the token, so the server's answers seen on the way tell what it took.
+    const written = proxy.exchanges.findIndex(
+      (exchange) =>
+        exchange.path === ApiPath.messageWrite &&
+        exchange.body?.book_id === bookId &&
+        exchange.body?.text === '还没同步的一条' &&
+        exchange.code === 10000,
+    );
+    const loggedOut = proxy.exchanges.findIndex((exchange) => exchange.path === ApiPath.tokenLogout);
+    expect(written).toBeGreaterThanOrEqual(0);
+    expect(loggedOut).toBeGreaterThan(written);
+    await expect((await user).at(server.url).data(ApiPath.bookList)).rejects.toThrow(
+      '登录已失效，请重新登录',
+    );
   } finally {
     await proxy.close();
   }
