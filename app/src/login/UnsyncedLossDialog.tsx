@@ -1,6 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { Colors, JottraTheme } from '../JottraTheme';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 
 interface UnsyncedLossDialogProps {
   /** Entries that could not be sent and would be deleted. */
@@ -16,46 +14,12 @@ export function lossText(count: number): string {
 /** Asked before the local data is wiped while some entries are not on the server. */
 export function UnsyncedLossDialog({ count, onCancel, onConfirm }: UnsyncedLossDialogProps) {
   return (
-    <View style={styles.dialog} testID="unsyncedloss">
-      <Text style={styles.title}>提示</Text>
-      <Text style={styles.text} testID="unsyncedloss.text">
-        {lossText(count)}
-      </Text>
-      <View style={styles.actions}>
-        <Pressable
-          style={styles.action}
-          onPress={onCancel}
-          accessibilityRole="button"
-          testID="unsyncedloss.cancel"
-        >
-          <Text style={styles.actionLabel}>取消</Text>
-        </Pressable>
-        <Pressable
-          style={styles.action}
-          onPress={onConfirm}
-          accessibilityRole="button"
-          testID="unsyncedloss.confirm"
-        >
-          <Text style={[styles.actionLabel, styles.confirmLabel]}>继续</Text>
-        </Pressable>
-      </View>
-    </View>
+    <ConfirmDialog
+      testID="unsyncedloss"
+      text={lossText(count)}
+      confirmLabel="继续"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: {
-    width: 300,
-    maxWidth: '90%',
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-  },
-  title: { ...JottraTheme.title, fontWeight: '700' },
-  text: { ...JottraTheme.body, marginTop: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8, gap: 4 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionLabel: { ...JottraTheme.body2 },
-  confirmLabel: { color: Colors.unsynced },
-});
