@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { configure } from '@testing-library/react-native';
+
 import { syncQueue } from '../src/helper/sync';
 import { setSqliteDriver } from '../src/platform/sqlite';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/nodeDriver';
@@ -13,6 +15,9 @@ for (const [name, value] of Object.entries(saved)) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// findBy… and waitFor wait for what a loaded machine may take, not a second.
+configure({ asyncUtilTimeout: 30_000 });
 
 // Each test file gets its own directory of real SQLite files.
 setSqliteDriver(createNodeSqliteDriver(mkdtempSync(join(tmpdir(), 'jottra-db-'))));

@@ -47,9 +47,9 @@ describe("today's entries of the user's books", () => {
     // With today's entries on the device a start asks the server for none.
     backend.proxy.requests.length = 0;
     await openToday();
+    await waitFor(() => expect(shownRows()).toEqual(['text:我的日记 手机上写的 ']));
     await settle(3);
     expect(bodiesSentTo('/book/read')).toEqual([]);
-    expect(shownRows()).toEqual(['text:我的日记 手机上写的 ']);
   });
 
   test('join what was typed meanwhile, newest at the bottom', async () => {
