@@ -112,6 +112,13 @@ export interface MessageSearchTable {
   chars: string;
 }
 
+/** SQLite only: the full-text table of neighbouring character pairs, for words of two or more. */
+export interface MessageSearchPairsTable {
+  rowid: number;
+  book: string;
+  pairs: string;
+}
+
 /** SQLite only: entries written but not yet in the full-text table (it is filled in batches). */
 export interface SearchPendingTable {
   message_id: number;
@@ -129,5 +136,6 @@ export interface Schema {
   messages: MessagesTable;
   message_id_counters: MessageIdCountersTable;
   message_search: MessageSearchTable;
+  message_search_pairs: MessageSearchPairsTable;
   search_pending: SearchPendingTable;
 }

@@ -16,12 +16,41 @@ export function foldAscii(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
+/** The characters the tokenizer keeps, in order: all but ASCII punctuation and white space. */
+function keptChars(text: string): string[] {
+  return [...text].filter((char) => (char.codePointAt(0) ?? 0) > 0x7f || ASCII_TOKEN.test(char));
+}
+
 /**
  * The phrase for a word, or null when the word holds nothing the index keeps (only ASCII
  * punctuation): such a word cannot be searched.
  */
 export function searchPhrase(word: string): string | null {
-  const tokens = [...word].filter((char) => (char.codePointAt(0) ?? 0) > 0x7f || ASCII_TOKEN.test(char));
+  const tokens = keptChars(word);
   if (tokens.length === 0) return null;
   return `"${tokens.join(' ')}"`;
+}
+
+/**
+ * The second index keeps each pair of neighbouring kept characters as one token. A common
+ * character has a long posting list, but a pair of them rarely does, so a word of two or more
+ * characters is looked up as a phrase of its pairs: it matches exactly the entries its phrase of
+ * single characters matches, after reading far fewer positions.
+ */
+function pairs(chars: string[]): string[] {
+  const found: string[] = [];
+  for (let i = 1; i < chars.length; i += 1) found.push(`${chars[i - 1]}${chars[i]}`);
+  return found;
+}
+
+/** The `pairs` column of an entry (ASCII folded as the tokenizer folds it). */
+export function indexedPairs(text: string): string {
+  return pairs(keptChars(foldAscii(text))).join(' ');
+}
+
+/** The phrase of pairs for a word of two or more kept characters; null for shorter words. */
+export function pairPhrase(word: string): string | null {
+  const found = pairs(keptChars(foldAscii(word)));
+  if (found.length === 0) return null;
+  return `"${found.join(' ')}"`;
 }
