@@ -90,4 +90,24 @@ describe('the character-pair search index on a database from before it', () => {
     assert.deepEqual(await search('一起'), ['一起吃饺子']);
     assert.deepEqual(await search('周末'), []);
   });
+
+  it('finds words whose pairs repeat or are common, exactly', async () => {
+    const write = (text: string, timestamp: number) =>
+      api.ok(ApiPath.messageWrite, { type: 'text', timestamp, book_id: bookId, text }, user);
+    const start = chinaTime(2024, 4, 1);
+    await write('哈哈哈哈', start);
+    await write('哈哈', start + 1);
+    await write('一二一三', start + 2);
+    await write('一二三', start + 3);
+    // Enough entries that every pair of the word is common and its phrase is matched whole.
+    for (let i = 0; i < 80; i += 1) await write(i % 2 === 0 ? `散步公园 ${i}` : `公园散步 ${i}`, start + 10 + i);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    assert.deepEqual(await search('哈哈哈'), ['哈哈哈哈']);
+    assert.deepEqual(await search('一二一三'), ['一二一三']);
+    assert.deepEqual(await search('二一'), ['一二一三']);
+    const walks = await search('公园散步');
+    assert.equal(walks.length, 40);
+    assert.ok(walks.every((text) => text.startsWith('公园散步')));
+  });
 });

@@ -32,25 +32,25 @@ export function searchPhrase(word: string): string | null {
 }
 
 /**
- * The second index keeps each pair of neighbouring kept characters as one token. A common
- * character has a long posting list, but a pair of them rarely does, so a word of two or more
- * characters is looked up as a phrase of its pairs: it matches exactly the entries its phrase of
- * single characters matches, after reading far fewer positions.
+ * The second index keeps each pair of neighbouring kept characters as one token, prefixed with
+ * the book, so a token's postings are one book's entries. A common character has a long posting
+ * list, but a pair of them rarely does, so a word of two or more characters is looked up by its
+ * pairs; every entry that contains the word holds all of them. (A book id is used as the
+ * tokenizer keeps it; a pair is always the last two characters of a token.)
  */
-function pairs(chars: string[]): string[] {
+function bookPairs(bookId: string, chars: string[]): string[] {
+  const book = keptChars(foldAscii(bookId)).join('');
   const found: string[] = [];
-  for (let i = 1; i < chars.length; i += 1) found.push(`${chars[i - 1]}${chars[i]}`);
+  for (let i = 1; i < chars.length; i += 1) found.push(`${book}${chars[i - 1]}${chars[i]}`);
   return found;
 }
 
 /** The `pairs` column of an entry (ASCII folded as the tokenizer folds it). */
-export function indexedPairs(text: string): string {
-  return pairs(keptChars(foldAscii(text))).join(' ');
+export function indexedPairs(bookId: string, text: string): string {
+  return bookPairs(bookId, keptChars(foldAscii(text))).join(' ');
 }
 
-/** The phrase of pairs for a word of two or more kept characters; null for shorter words. */
-export function pairPhrase(word: string): string | null {
-  const found = pairs(keptChars(foldAscii(word)));
-  if (found.length === 0) return null;
-  return `"${found.join(' ')}"`;
+/** The pair tokens of a word in a book, in the word's order; none for a shorter word. */
+export function pairTokens(bookId: string, word: string): string[] {
+  return bookPairs(bookId, keptChars(foldAscii(word)));
 }

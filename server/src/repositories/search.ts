@@ -3,7 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database';
 import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
-import { foldAscii, indexedChars, indexedPairs, pairPhrase, searchPhrase } from '../db/searchText';
+import { foldAscii, indexedChars, indexedPairs, pairTokens, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 
@@ -112,14 +112,34 @@ function sqliteStatements(k: Kysely<Schema>) {
     addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
       k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
     ),
-    addToPairsIndex: prepare((p: { id: number; book: string; pairs: string }) =>
-      k.insertInto('message_search_pairs').values({ rowid: p.id, book: p.book, pairs: p.pairs }),
+    addToPairsIndex: prepare((p: { id: number; pairs: string }) =>
+      k.insertInto('message_search_pairs').values({ rowid: p.id, pairs: p.pairs }),
+    ),
+    pairPostings: prepare((p: { match: string }) =>
+      k
+        .selectFrom(
+          k
+            .selectFrom('message_search_pairs')
+            .select('rowid')
+            .where(sql<boolean>`message_search_pairs MATCH ${p.match}`)
+            .limit(RARE_PAIR_POSTINGS)
+            .as('postings'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('count')),
     ),
     forgetPendingUpTo: prepare((p: { id: number }) =>
       k.deleteFrom('search_pending').where('message_id', '<=', p.id),
     ),
   };
 }
+
+/**
+ * A pair with fewer postings than this is looked up alone: checking each of its entries for the
+ * word costs less than matching the phrase of all pairs, which reads every pair's postings.
+ */
+const RARE_PAIR_POSTINGS = 64;
+/** The pairs of a word counted at most in search of a rare one (a long word has up to 99). */
+const PAIRS_PROBED = 8;
 
 const INDEX_INTERVAL_MS = 100;
 const INDEX_BATCH = 2000;
@@ -149,10 +169,12 @@ class SqliteSearch implements MessageSearch {
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
 
-    const pairs = pairPhrase(word);
-    const match = pairs === null ? `book:"${bookId}" AND chars:${phrase}` : `book:"${bookId}" AND pairs:${pairs}`;
+    const pairs = pairTokens(bookId, word);
+    const match = pairs.length === 0 ? `book:"${bookId}" AND chars:${phrase}` : yield* this.pairMatch(pairs);
     const [joined, listed] =
-      pairs === null ? [this.q.indexedJoined, this.q.indexed] : [this.q.pairsIndexedJoined, this.q.pairsIndexed];
+      pairs.length === 0
+        ? [this.q.indexedJoined, this.q.indexed]
+        : [this.q.pairsIndexedJoined, this.q.pairsIndexed];
     const queued = yield* first(this.q.pendingCount, { bookId });
     if (Number(queued?.count ?? 0) === 0) {
       return (yield* first(joined, { match, bookId, word: folded, limit }))?.entries ?? null;
@@ -162,6 +184,18 @@ class SqliteSearch implements MessageSearch {
     const pending = yield* rows(this.q.pending, { bookId, word: folded });
     const entries = [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
     return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
+  }
+
+  /** The rarest of the first pairs alone when it is rare enough, else the phrase of them all. */
+  private *pairMatch(pairs: string[]): Unit<string> {
+    let rarest: { pair: string; count: number } | null = null;
+    for (const pair of [...new Set(pairs)].slice(0, PAIRS_PROBED)) {
+      const count = Number((yield* first(this.q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
+      if (rarest === null || count < rarest.count) rarest = { pair, count };
+      if (count === 0) break;
+    }
+    if (rarest !== null && rarest.count < RARE_PAIR_POSTINGS) return `pairs:"${rarest.pair}"`;
+    return `pairs:"${pairs.join(' ')}"`;
   }
 
   /**
@@ -189,7 +223,7 @@ class SqliteSearch implements MessageSearch {
         book: entry.book_id,
         chars: indexedChars(entry.text),
       });
-      yield* change(this.q.addToPairsIndex, { id: entry.id, book: entry.book_id, pairs: indexedPairs(entry.text) });
+      yield* change(this.q.addToPairsIndex, { id: entry.id, pairs: indexedPairs(entry.book_id, entry.text) });
     }
     yield* change(this.q.forgetPendingUpTo, { id: last.id });
     return batch.length;
