@@ -112,9 +112,10 @@ export interface MessageSearchTable {
   chars: string;
 }
 
-/** SQLite only: the full-text table of each book's neighbouring character pairs, for longer words. */
+/** SQLite only: the full-text table of neighbouring character pairs, for words of two or more. */
 export interface MessageSearchPairsTable {
   rowid: number;
+  book: string;
   pairs: string;
 }
 

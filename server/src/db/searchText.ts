@@ -32,25 +32,23 @@ export function searchPhrase(word: string): string | null {
 }
 
 /**
- * The second index keeps each pair of neighbouring kept characters as one token, prefixed with
- * the book, so a token's postings are one book's entries. A common character has a long posting
- * list, but a pair of them rarely does, so a word of two or more characters is looked up by its
- * pairs; every entry that contains the word holds all of them. (A book id is used as the
- * tokenizer keeps it; a pair is always the last two characters of a token.)
+ * The second index keeps each pair of neighbouring kept characters as one token, once per entry
+ * and without positions. A common character has a long posting list, but a pair of them rarely
+ * does, so a word of two or more characters is looked up by its pairs: every entry that contains
+ * the word holds all of them, and the exact test keeps only those.
  */
-function bookPairs(bookId: string, chars: string[]): string[] {
-  const book = keptChars(foldAscii(bookId)).join('');
-  const found: string[] = [];
-  for (let i = 1; i < chars.length; i += 1) found.push(`${book}${chars[i - 1]}${chars[i]}`);
-  return found;
+function pairs(chars: string[]): string[] {
+  const found = new Set<string>();
+  for (let i = 1; i < chars.length; i += 1) found.add(`${chars[i - 1]}${chars[i]}`);
+  return [...found];
 }
 
 /** The `pairs` column of an entry (ASCII folded as the tokenizer folds it). */
-export function indexedPairs(bookId: string, text: string): string {
-  return bookPairs(bookId, keptChars(foldAscii(text))).join(' ');
+export function indexedPairs(text: string): string {
+  return pairs(keptChars(foldAscii(text))).join(' ');
 }
 
-/** The pair tokens of a word in a book, in the word's order; none for a shorter word. */
-export function pairTokens(bookId: string, word: string): string[] {
-  return bookPairs(bookId, keptChars(foldAscii(word)));
+/** The distinct pairs of a word; none for a word of fewer than two kept characters. */
+export function pairTokens(word: string): string[] {
+  return pairs(keptChars(foldAscii(word)));
 }

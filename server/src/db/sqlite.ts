@@ -19,7 +19,7 @@ interface QueuedWrite {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const LOG_CHECK_INTERVAL_MS = 500;
-const LOG_RESET_BYTES = 64 * 1024 * 1024;
+const LOG_RESET_BYTES = 512 * 1024 * 1024;
 const LOG_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 interface PreparedSqlite {

@@ -112,8 +112,8 @@ function sqliteStatements(k: Kysely<Schema>) {
     addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
       k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
     ),
-    addToPairsIndex: prepare((p: { id: number; pairs: string }) =>
-      k.insertInto('message_search_pairs').values({ rowid: p.id, pairs: p.pairs }),
+    addToPairsIndex: prepare((p: { id: number; book: string; pairs: string }) =>
+      k.insertInto('message_search_pairs').values({ rowid: p.id, book: p.book, pairs: p.pairs }),
     ),
     pairPostings: prepare((p: { match: string }) =>
       k
@@ -135,7 +135,7 @@ function sqliteStatements(k: Kysely<Schema>) {
 
 /**
  * A pair with fewer postings than this is looked up alone: checking each of its entries for the
- * word costs less than matching the phrase of all pairs, which reads every pair's postings.
+ * book and the word costs less than matching all pairs, which reads every pair's postings.
  */
 const RARE_PAIR_POSTINGS = 64;
 /** The pairs of a word counted at most in search of a rare one (a long word has up to 99). */
@@ -169,8 +169,9 @@ class SqliteSearch implements MessageSearch {
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
 
-    const pairs = pairTokens(bookId, word);
-    const match = pairs.length === 0 ? `book:"${bookId}" AND chars:${phrase}` : yield* this.pairMatch(pairs);
+    const pairs = pairTokens(word);
+    const match =
+      pairs.length === 0 ? `book:"${bookId}" AND chars:${phrase}` : yield* this.pairMatch(bookId, pairs);
     const [joined, listed] =
       pairs.length === 0
         ? [this.q.indexedJoined, this.q.indexed]
@@ -186,16 +187,19 @@ class SqliteSearch implements MessageSearch {
     return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
   }
 
-  /** The rarest of the first pairs alone when it is rare enough, else the phrase of them all. */
-  private *pairMatch(pairs: string[]): Unit<string> {
+  /**
+   * The rarest of the first pairs alone when it is rare in the whole index (its few entries are
+   * checked for the book, too), else the book and all of its pairs.
+   */
+  private *pairMatch(bookId: string, pairs: string[]): Unit<string> {
     let rarest: { pair: string; count: number } | null = null;
-    for (const pair of [...new Set(pairs)].slice(0, PAIRS_PROBED)) {
+    for (const pair of pairs.slice(0, PAIRS_PROBED)) {
       const count = Number((yield* first(this.q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
       if (rarest === null || count < rarest.count) rarest = { pair, count };
       if (count === 0) break;
     }
     if (rarest !== null && rarest.count < RARE_PAIR_POSTINGS) return `pairs:"${rarest.pair}"`;
-    return `pairs:"${pairs.join(' ')}"`;
+    return [`book:"${bookId}"`, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
   }
 
   /**
@@ -223,7 +227,7 @@ class SqliteSearch implements MessageSearch {
         book: entry.book_id,
         chars: indexedChars(entry.text),
       });
-      yield* change(this.q.addToPairsIndex, { id: entry.id, pairs: indexedPairs(entry.book_id, entry.text) });
+      yield* change(this.q.addToPairsIndex, { id: entry.id, book: entry.book_id, pairs: indexedPairs(entry.text) });
     }
     yield* change(this.q.forgetPendingUpTo, { id: last.id });
     return batch.length;

@@ -7,7 +7,7 @@ import { indexedPairs } from '../searchText';
 const FILL_BATCH = 500;
 
 /**
- * SQLite: a second full-text table whose tokens are a book's pairs of neighbouring characters
+ * SQLite: a second full-text table whose tokens are pairs of neighbouring characters
  * (see ../searchText), filled here for the entries already indexed (those still queued are
  * indexed into both tables by the server), and forgotten with the entry like the first.
  * PostgreSQL's trigram index already serves words of three characters and more; nothing changes
@@ -16,7 +16,7 @@ const FILL_BATCH = 500;
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect !== 'sqlite') return;
   await db.transaction().execute(async (trx) => {
-    await sql`CREATE VIRTUAL TABLE message_search_pairs USING fts5(pairs, content='', contentless_delete=1, tokenize='ascii')`.execute(
+    await sql`CREATE VIRTUAL TABLE message_search_pairs USING fts5(book, pairs, content='', contentless_delete=1, detail=column, tokenize='ascii')`.execute(
       trx,
     );
     await sql`DROP TRIGGER messages_search_forget`.execute(trx);
@@ -35,8 +35,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
         ORDER BY id LIMIT ${FILL_BATCH}`.execute(trx);
       const last = rows.at(-1);
       if (last === undefined) break;
-      const values = rows.map((row) => sql`(${row.id}, ${indexedPairs(row.book_id, row.text)})`);
-      await sql`INSERT INTO message_search_pairs (rowid, pairs) VALUES ${sql.join(values)}`.execute(trx);
+      const values = rows.map((row) => sql`(${row.id}, ${row.book_id}, ${indexedPairs(row.text)})`);
+      await sql`INSERT INTO message_search_pairs (rowid, book, pairs) VALUES ${sql.join(values)}`.execute(trx);
       after = last.id;
     }
   });
