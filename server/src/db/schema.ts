@@ -99,7 +99,10 @@ export interface MessagesTable {
   created_at_ms: number;
 }
 
-/** How many ids of each second are taken; a counter never goes back, so no id is given out twice. */
+/**
+ * SQLite: the highest id number of each second known to be used up (by a deleted entry, or taken
+ * by an older server); ids are counted above it and above the stored ones (see messageIds.ts).
+ */
 export interface MessageIdCountersTable {
   second: number;
   used: number;

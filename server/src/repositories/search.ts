@@ -60,8 +60,8 @@ class PostgresSearch implements MessageSearch {
 function sqliteStatements(k: Kysely<Schema>) {
   const contains = (column: 'text' | 'messages.text', word: string) =>
     sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`;
-  // Phrase matches in id order, which is the entries' time order, checked for the exact
-  // substring: the first ones left are the oldest.
+  // Index matches in id order, which is the entries' time order, checked for the book and the
+  // exact substring: the first ones left are the oldest.
   const indexedIn =
     (table: 'message_search' | 'message_search_pairs') =>
     (p: { match: string; bookId: string; word: string; limit: number }) =>
@@ -134,10 +134,11 @@ function sqliteStatements(k: Kysely<Schema>) {
 }
 
 /**
- * A pair with fewer postings than this is looked up alone: checking each of its entries for the
- * book and the word costs less than matching all pairs, which reads every pair's postings.
+ * A pair with fewer postings than this in the whole index is looked up alone: checking each of
+ * its entries for the book and the word (about a microsecond each) costs less than matching the
+ * book and all pairs, which reads every one of their postings.
  */
-const RARE_PAIR_POSTINGS = 64;
+const RARE_PAIR_POSTINGS = 256;
 /** The pairs of a word counted at most in search of a rare one (a long word has up to 99). */
 const PAIRS_PROBED = 8;
 
