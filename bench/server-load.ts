@@ -155,23 +155,33 @@ export function startChild(
   });
 }
 
-export function printResults(
-  baseline: LoadResult,
-  results: LoadResult[],
-  goals: Record<string, number>,
-): void {
+/** What a figure should reach: a share of its floor's rate (the echo unless named), a p99 bound. */
+export interface Goal {
+  atLeast: number;
+  of?: LoadResult;
+  p99Below?: number;
+}
+
+export function describeGoal(goal: Goal): string {
+  const floor = goal.of === undefined ? '' : ` of ${goal.of.label}`;
+  return `≥ ${goal.atLeast.toFixed(2)}×${floor}${goal.p99Below === undefined ? '' : `, p99 < ${goal.p99Below} ms`}`;
+}
+
+export function printResults(baseline: LoadResult, results: LoadResult[], goals: Record<string, Goal>): void {
   const rows = [baseline, ...results].map((result) => {
     const ratio = result.requestsPerSecond / baseline.requestsPerSecond;
     const goal = goals[result.label];
+    const met =
+      goal !== undefined &&
+      result.requestsPerSecond / (goal.of ?? baseline).requestsPerSecond >= goal.atLeast &&
+      (goal.p99Below === undefined || result.p99 < goal.p99Below);
     return [
       result.label.padEnd(44),
       `${Math.round(result.requestsPerSecond)} req/s`.padStart(13),
       `p50 ${result.p50} ms`.padStart(11),
       `p99 ${result.p99} ms`.padStart(11),
       `${(ratio * 100).toFixed(0)}% of echo`.padStart(13),
-      goal === undefined
-        ? ''
-        : `goal ≥ ${goal * 100}%, p99 < 30 ms: ${ratio >= goal && result.p99 < 30 ? 'met' : 'MISSED'}`,
+      goal === undefined ? '' : `goal ${describeGoal(goal)}: ${met ? 'met' : 'MISSED'}`,
       result.failures > 0 ? `  ${result.failures} failed` : '',
     ].join('  ');
   });

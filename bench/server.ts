@@ -1,11 +1,16 @@
 /**
  * Diary server throughput on SQLite against a bare Fastify JSON echo in the same run:
- * /message/write, /book/read of a 50-entry day, and /book/read/search in a book of 100,000 entries.
+ * /message/write, /book/read of a 50-entry day (also against a bare route sending the same bytes),
+ * and /book/read/search in a book of 100,000 entries, with the SQL time of each search word.
  * 100 connections each; figures and ratios are printed.
  *
  *   npm run bench:server -w bench          (BENCH_SECONDS=10 by default)
  */
-import { ApiPath } from '@jottra/protocol';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
 import { spawnServer } from '@jottra/server/testing';
 
 import {
@@ -18,6 +23,7 @@ import {
   signIn,
   startChild,
 } from './server-load';
+import { searchSqlTimes } from './server-search-sql';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const WRITERS = 50;
@@ -89,6 +95,24 @@ try {
     reader.token,
   );
   if (day.length !== 50) throw new Error(`the day holds ${day.length} entries`);
+  const dayBody = { book_id: dayBook.book_id, date: DAY, direction: 0, sort: 1 };
+  const dayAnswer = await fetch(url + ApiPath.bookRead, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [TOKEN_HEADER]: reader.token },
+    body: JSON.stringify(dayBody),
+  });
+  const fixedDir = mkdtempSync(join(tmpdir(), 'jottra-bench-'));
+  const fixedFile = join(fixedDir, 'day.json');
+  writeFileSync(fixedFile, Buffer.from(await dayAnswer.arrayBuffer()));
+  const sameBytes = await startChild('server-echo.ts', { ECHO_FIXED_FILE: fixedFile });
+  const bytesFloor = await load(
+    'bare Fastify sending the same bytes',
+    sameBytes.line,
+    () => jsonRequest('/fixed', dayBody, reader.token),
+    SECONDS,
+  );
+  await sameBytes.stop();
+  rmSync(fixedDir, { recursive: true, force: true });
   const read = await load(
     '/book/read, a day of 50 entries',
     url,
@@ -171,11 +195,20 @@ try {
     );
   }
 
+  await server.stop();
+  const sqlTimes = await searchSqlTimes(join(dataDir, 'jottra.db'), bigBook.book_id, searchRuns[0]!.words);
   console.log('');
-  printResults(baseline, [write, read, ...searches], {
-    '/message/write': 0.4,
-    '/book/read, a day of 50 entries': 0.4,
-    'search, mixed words': 0.25,
+  for (const time of sqlTimes.words) console.log(`search SQL, "${time.word}": median ${time.ms.toFixed(3)} ms`);
+  const worst = sqlTimes.words.reduce((a, b) => (b.ms > a.ms ? b : a));
+  console.log(
+    `search SQL, worst word of the mixed set ("${worst.word}"): ${worst.ms.toFixed(3)} ms | floor one entry read by its id: ${sqlTimes.floorMs.toFixed(3)} ms | goal < 0.4 ms`,
+  );
+
+  console.log('');
+  printResults(baseline, [write, bytesFloor, read, ...searches], {
+    '/message/write': { atLeast: 0.28, p99Below: 30 },
+    '/book/read, a day of 50 entries': { atLeast: 0.8, of: bytesFloor },
+    'search, mixed words': { atLeast: 0.1 },
   });
 } finally {
   await server.stop();

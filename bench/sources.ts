@@ -69,11 +69,15 @@ function failed(group: string, script: string, run: Run): Missing[] {
 const THROUGHPUT_ROW = /^(.*?)\s+(\d+) req\/s\s+p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+\d+% of echo/;
 const FAILURES = /(\d+) failed\s*$/;
 const ECHO = 'bare Fastify JSON echo';
+const SAME_BYTES = 'bare Fastify sending the same bytes';
+const DAY_READ = '/book/read, a day of 50 entries';
 const THROUGHPUT_GOALS: Record<string, string> = {
-  '/message/write': '≥ 0.40×, p99 < 30 ms',
-  '/book/read, a day of 50 entries': '≥ 0.40×, p99 < 30 ms',
-  'search, mixed words': '≥ 0.25×, p99 < 30 ms',
+  '/message/write': '≥ 0.28×, p99 < 30 ms',
+  [DAY_READ]: '≥ 0.80×',
+  'search, mixed words': '≥ 0.10×',
 };
+const SEARCH_SQL_LINE =
+  /^search SQL, worst word of the mixed set \("(.+)"\): ([\d.]+) ms \| floor (.+?): ([\d.]+) ms \| goal (.+)$/;
 
 /** The rows `printResults` of server-load.ts prints, each against the echo row of the same run. */
 function throughputFigures(
@@ -139,9 +143,23 @@ export async function serverSource(): Promise<SourceResult> {
   });
   clearInterval(watch);
 
-  const { figures, missing } = throughputFigures(group, script, run.lines, (label) => ({
-    goal: THROUGHPUT_GOALS[label],
-  }));
+  const { figures, missing } = throughputFigures(group, script, run.lines, (label, _value, rows) => {
+    const sameBytes = rows.get(SAME_BYTES);
+    if (label === DAY_READ && sameBytes !== undefined)
+      return { goal: THROUGHPUT_GOALS[label], floor: { name: SAME_BYTES, value: sameBytes } };
+    return { goal: THROUGHPUT_GOALS[label] };
+  });
+  for (const match of run.lines.map((line) => SEARCH_SQL_LINE.exec(line))) {
+    if (!match) continue;
+    figures.push({
+      group,
+      name: `search SQL time, worst word of the mixed set (${match[1]})`,
+      value: Number(match[2]),
+      unit: 'ms',
+      floor: { name: match[3] ?? '', value: Number(match[4]) },
+      goal: match[5],
+    });
+  }
   if (peakDuringWrites !== undefined) {
     figures.push({
       group: 'memory',

@@ -4,9 +4,11 @@ import { Worker } from 'node:worker_threads';
 /**
  * Copies the SQLite write-ahead log back into the database file on a thread of its own. Left to
  * SQLite, that copy and its fsyncs would run inside whichever write happens to fill the log, and
- * hold up every request behind it. The thread checkpoints often and in PASSIVE mode, which never
- * waits for or blocks the writer; `complete()` runs one on request and tells whether it reached
- * the end of the log.
+ * hold up every request behind it. The thread checkpoints continuously in PASSIVE mode, which
+ * never waits for or blocks the writer: again at once while the log grows, after a short pause
+ * once it has caught up. Caught up between two commits, it lets the next write start the log from
+ * the beginning, so the log stays small without writes ever waiting for it. `complete()` runs one
+ * on request and tells whether it reached the end of the log.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -18,13 +20,17 @@ const checkpoint = () => {
   const [result] = db.pragma('wal_checkpoint(PASSIVE)');
   return result.busy === 0 && result.log === result.checkpointed;
 };
-const timer = setInterval(() => {
+let timer;
+const run = () => {
+  let complete = true;
   try {
-    checkpoint();
+    complete = checkpoint();
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) });
   }
-}, workerData.intervalMs);
+  timer = setTimeout(run, complete ? workerData.idleMs : workerData.behindMs);
+};
+timer = setTimeout(run, workerData.idleMs);
 parentPort.on('message', (message) => {
   if (message === 'checkpoint') {
     let complete = false;
@@ -36,7 +42,7 @@ parentPort.on('message', (message) => {
     parentPort.postMessage({ complete });
     return;
   }
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -48,13 +54,16 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(
-  file: string,
-  onError: (message: string) => void,
-  intervalMs = 250,
-): Checkpointer {
+/** The pause after a checkpoint that reached the end of the log, and after one that did not. */
+const IDLE_MS = 10;
+const BEHIND_MS = 1;
+
+export function startCheckpointer(file: string, onError: (message: string) => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, intervalMs } });
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { driver, file, idleMs: IDLE_MS, behindMs: BEHIND_MS },
+  });
   const waiting: ((complete: boolean) => void)[] = [];
   worker.on('message', (message: { error?: string; complete?: boolean }) => {
     if (message.error !== undefined) onError(message.error);

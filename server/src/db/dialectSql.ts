@@ -28,43 +28,6 @@ export function joinedJson(dialect: Dialect, order: keyof typeof ORDERS): RawBui
     : sql<JoinedJson>`string_agg(json, ',' ORDER BY ${ORDERS[order]})`;
 }
 
-export const IDS_PER_SECOND = 1_000_000;
-
-/**
- * A new message id for an entry of the given second: the second times 1,000,000 plus a number
- * below that, so ids sort like the entries' times. SQLite counts per second (writes take turns
- * anyway; null once a second's million ids are used up). PostgreSQL takes the number from a
- * sequence, which never holds up a concurrent write; two entries of the same second meet only if
- * a million ids were given out between them.
- */
-export function nextMessageId(
-  k: Kysely<Schema>,
-  dialect: Dialect,
-): Statement<{ second: number }, { id: number | null }> {
-  if (dialect === 'sqlite') {
-    return prepare((p: { second: number }) =>
-      k
-        .insertInto('message_id_counters')
-        .values({ second: p.second, used: 0 })
-        .onConflict((conflict) =>
-          conflict.column('second').doUpdateSet((eb) => ({ used: eb('message_id_counters.used', '+', 1) })),
-        )
-        .returning(
-          sql<
-            number | null
-          >`CASE WHEN used < ${IDS_PER_SECOND} THEN second * ${IDS_PER_SECOND} + used END`.as('id'),
-        ),
-    );
-  }
-  return prepare((p: { second: number }) =>
-    k.selectNoFrom(
-      sql<number>`CAST(${p.second} AS bigint) * ${IDS_PER_SECOND} + nextval('message_id_sequence') % ${IDS_PER_SECOND}`.as(
-        'id',
-      ),
-    ),
-  );
-}
-
 /**
  * Holds the rest of the write unit's transaction alone for `key`, so a count and the insert it
  * decides on cannot interleave with another unit's for the same key. SQLite runs write units one

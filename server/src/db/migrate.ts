@@ -3,11 +3,15 @@ import { type Migration, Migrator, sql } from 'kysely';
 import type { Database } from './database';
 import * as initial from './migrations/20261222160000_initial';
 import * as sessionExpiry from './migrations/20261224200000_session_expiry';
+import * as searchPairs from './migrations/20261224210000_search_pairs';
+import * as retiredIds from './migrations/20261224210100_retired_ids';
 import type { DialectMigration } from './migrations/types';
 
 const MIGRATIONS: Record<string, DialectMigration> = {
   '20261222160000_initial': initial,
   '20261224200000_session_expiry': sessionExpiry,
+  '20261224210000_search_pairs': searchPairs,
+  '20261224210100_retired_ids': retiredIds,
 };
 
 /** Kysely's record of the migrations a database has been through. */

@@ -99,7 +99,10 @@ export interface MessagesTable {
   created_at_ms: number;
 }
 
-/** How many ids of each second are taken; a counter never goes back, so no id is given out twice. */
+/**
+ * SQLite: the highest id number of each second known to be used up (by a deleted entry, or taken
+ * by an older server); ids are counted above it and above the stored ones (see messageIds.ts).
+ */
 export interface MessageIdCountersTable {
   second: number;
   used: number;
@@ -110,6 +113,13 @@ export interface MessageSearchTable {
   rowid: number;
   book: string;
   chars: string;
+}
+
+/** SQLite only: the full-text table of neighbouring character pairs, for words of two or more. */
+export interface MessageSearchPairsTable {
+  rowid: number;
+  book: string;
+  pairs: string;
 }
 
 /** SQLite only: entries written but not yet in the full-text table (it is filled in batches). */
@@ -129,5 +139,6 @@ export interface Schema {
   messages: MessagesTable;
   message_id_counters: MessageIdCountersTable;
   message_search: MessageSearchTable;
+  message_search_pairs: MessageSearchPairsTable;
   search_pending: SearchPendingTable;
 }

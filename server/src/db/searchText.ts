@@ -16,12 +16,39 @@ export function foldAscii(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
+/** The characters the tokenizer keeps, in order: all but ASCII punctuation and white space. */
+function keptChars(text: string): string[] {
+  return [...text].filter((char) => (char.codePointAt(0) ?? 0) > 0x7f || ASCII_TOKEN.test(char));
+}
+
 /**
  * The phrase for a word, or null when the word holds nothing the index keeps (only ASCII
  * punctuation): such a word cannot be searched.
  */
 export function searchPhrase(word: string): string | null {
-  const tokens = [...word].filter((char) => (char.codePointAt(0) ?? 0) > 0x7f || ASCII_TOKEN.test(char));
+  const tokens = keptChars(word);
   if (tokens.length === 0) return null;
   return `"${tokens.join(' ')}"`;
+}
+
+/**
+ * The second index keeps each pair of neighbouring kept characters as one token, once per entry
+ * and without positions. A common character has a long posting list, but a pair of them rarely
+ * does, so a word of two or more characters is looked up by its pairs: every entry that contains
+ * the word holds all of them, and the exact test keeps only those.
+ */
+function pairs(chars: string[]): string[] {
+  const found = new Set<string>();
+  for (let i = 1; i < chars.length; i += 1) found.add(`${chars[i - 1]}${chars[i]}`);
+  return [...found];
+}
+
+/** The `pairs` column of an entry (ASCII folded as the tokenizer folds it). */
+export function indexedPairs(text: string): string {
+  return pairs(keptChars(foldAscii(text))).join(' ');
+}
+
+/** The distinct pairs of a word; none for a word of fewer than two kept characters. */
+export function pairTokens(word: string): string[] {
+  return pairs(keptChars(foldAscii(word)));
 }

@@ -19,7 +19,7 @@ interface QueuedWrite {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const LOG_CHECK_INTERVAL_MS = 500;
-const LOG_RESET_BYTES = 64 * 1024 * 1024;
+const LOG_RESET_BYTES = 256 * 1024 * 1024;
 const LOG_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 interface PreparedSqlite {
@@ -118,10 +118,11 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     });
   }
 
-  // Under steady writes the checkpoints never catch up with the end of the log, and SQLite starts
-  // the log afresh only once they have: it would grow without end, and every read would look
-  // through it. So when it has grown large, writes wait (reads go on) while the thread copies the
-  // rest; the next write then starts the log from the beginning.
+  // SQLite starts the log afresh only when a write begins after a checkpoint reached its end. The
+  // continuous checkpoints usually get there between two commits; should steady writes keep them
+  // from it, the log would grow without end, and every read would look through it. So when it has
+  // grown large, writes wait (reads go on) while the thread copies the rest; the next write then
+  // starts the log from the beginning. The limit is high: each such wait holds up every request.
   const logFile = `${file}-wal`;
   let resetting: Promise<void> | null = null;
   async function resetLog(): Promise<void> {

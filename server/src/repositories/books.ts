@@ -6,7 +6,8 @@ import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 import type { BookView } from '../domain/book';
 import { Refusal, Refused } from '../domain/refusal';
-import { requireMember, roleStatement } from './membership';
+import { DayAnswers } from './dayAnswers';
+import { MemberRoles, requireMember } from './membership';
 
 /** The book every account is given at its first sign-in. */
 export const FIRST_BOOK_NAME = '我的日记';
@@ -38,7 +39,6 @@ function statements(k: Kysely<Schema>) {
     );
 
   return {
-    role: roleStatement(k),
     listForUser: prepare((p: { uid: string }) =>
       views
         .where('bm.uid', '=', p.uid)
@@ -140,9 +140,13 @@ function normalised(view: BookView): BookView {
 /** Books, their members and their share texts. */
 export class BookRepository {
   private readonly q: Statements;
+  private readonly roles: MemberRoles;
+  private readonly days: DayAnswers;
 
   constructor(private readonly db: Database) {
     this.q = statements(db.kysely);
+    this.roles = MemberRoles.of(db);
+    this.days = DayAnswers.of(db);
   }
 
   private *viewUnit(bookId: string, uid: string): Unit<BookView> {
@@ -195,10 +199,11 @@ export class BookRepository {
   }
 
   private *modifyUnit({ bookId, uid, name, mark }: BookChange): Unit<BookView> {
-    const role = yield* requireMember(this.q.role, bookId, uid);
+    const role = yield* requireMember(this.roles, bookId, uid);
     if (name !== undefined) {
       if (role !== 'owner') throw new Refusal(Refused.onlyOwnerRenames);
       yield* change(this.q.rename, { bookId, name });
+      this.days.forgetBook(bookId);
     }
     if (mark !== undefined) yield* change(this.q.setMark, { bookId, uid, mark });
     return yield* this.viewUnit(bookId, uid);
@@ -206,15 +211,18 @@ export class BookRepository {
 
   /** The owner deletes the book for everyone; a member leaves it. */
   remove(bookId: string, uid: string): Promise<'deleted' | 'left'> {
-    const q = this.q;
+    const { q, roles, days } = this;
     return this.db.write(
       (function* (): Unit<'deleted' | 'left'> {
-        const role = yield* requireMember(q.role, bookId, uid);
+        const role = yield* requireMember(roles, bookId, uid);
+        days.forgetBook(bookId);
         if (role === 'owner') {
           yield* change(q.deleteBook, { bookId });
+          roles.forgetBook(bookId);
           return 'deleted';
         }
         yield* change(q.leave, { bookId, uid });
+        roles.forgetMember(bookId, uid);
         return 'left';
       })(),
     );
@@ -227,10 +235,10 @@ export class BookRepository {
     expiresAt: number;
     now: number;
   }): Promise<void> {
-    const q = this.q;
+    const { q, roles } = this;
     return this.db.write(
       (function* () {
-        const role = yield* requireMember(q.role, request.bookId, request.uid);
+        const role = yield* requireMember(roles, request.bookId, request.uid);
         if (role !== 'owner') throw new Refusal(Refused.onlyOwnerShares);
         yield* change(q.forgetExpiredShares, request);
         yield* change(q.insertShare, request);
@@ -252,15 +260,17 @@ export class BookRepository {
       role: 'member',
       now: request.now,
     });
+    this.days.forgetBook(share.book_id);
+    this.roles.forgetMember(share.book_id, request.uid);
     return yield* this.viewUnit(share.book_id, request.uid);
   }
 
   /** Ascending yyyyMMdd days that hold entries. */
   dates(bookId: string, uid: string): Promise<number[]> {
-    const q = this.q;
+    const { q, roles } = this;
     return this.db.read(
       (function* () {
-        yield* requireMember(q.role, bookId, uid);
+        yield* requireMember(roles, bookId, uid);
         const days = yield* rows(q.dates, { bookId });
         return days.map((day) => day.date);
       })(),

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
 
 import type { Database, Dialect } from '../db/database';
-import { type JoinedJson, joinedJson, nextMessageId } from '../db/dialectSql';
+import { type JoinedJson, joinedJson } from '../db/dialectSql';
+import { type MessageIds, messageIdsOf } from '../db/messageIds';
 import type { MessageType, Schema } from '../db/schema';
 import { searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { change, first, type Unit } from '../db/unit';
 import { countWords, messageJson, type StoredEntry } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
-import { requireMember, roleStatement } from './membership';
+import { DayAnswers } from './dayAnswers';
+import { MemberRoles, requireMember } from './membership';
 import type { MessageSearch } from './search';
 
 /** The most entries one day's read answers. */
@@ -68,8 +70,6 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
       .select(joinedJson(dialect, descending ? 'timeDescending' : 'time').as('entries'));
 
   return {
-    role: roleStatement(k),
-    nextId: nextMessageId(k, dialect),
     insert: prepare((p: NewMessage & { id: number; json: string }) =>
       k
         .insertInto('messages')
@@ -229,12 +229,18 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
 /** Diary entries, the per-day counts of their books and the books' counters. */
 export class MessageRepository {
   private readonly q: ReturnType<typeof statements>;
+  private readonly roles: MemberRoles;
+  private readonly ids: MessageIds;
+  private readonly days: DayAnswers;
 
   constructor(
     private readonly db: Database,
     private readonly search: MessageSearch,
   ) {
     this.q = statements(db.kysely, db.dialect);
+    this.roles = MemberRoles.of(db);
+    this.ids = messageIdsOf(db);
+    this.days = DayAnswers.of(db);
   }
 
   /** Stores the entry, or answers the stored one when the same write arrives again. */
@@ -243,12 +249,12 @@ export class MessageRepository {
   }
 
   private *writeUnit(message: NewMessage): Unit<StoredEntry> {
-    yield* requireMember(this.q.role, message.bookId, message.uid);
+    yield* requireMember(this.roles, message.bookId, message.uid);
     // A retry is answered before an id is taken, so retries cannot use up a second's ids.
     const earlier = yield* first(this.q.findSame, message);
     if (earlier !== undefined) return earlier;
-    const id = (yield* first(this.q.nextId, { second: message.timestamp }))?.id;
-    if (id === undefined || id === null) throw new Error('no message id left for that second');
+    const id = yield* this.ids.next(message.timestamp);
+    if (id === null) throw new Error('no message id left for that second');
     const { bookId, type, text, url, timestamp, date } = message;
     const json = messageJson({ id, book_id: bookId, type, text, url, timestamp, date });
     const inserted = yield* first(this.q.insert, { ...message, id, json });
@@ -266,6 +272,7 @@ export class MessageRepository {
       coverTimestamp: message.type === 'image' ? message.timestamp : -1,
     });
     yield* change(this.q.dayIn, message);
+    this.days.forgetDay(message.bookId, message.date);
     return inserted;
   }
 
@@ -277,12 +284,13 @@ export class MessageRepository {
   private *removeUnit(id: number, uid: string): Unit<void> {
     const message = yield* first(this.q.byId, { id });
     if (message === undefined) throw new Refusal(Refused.messageNotFound);
-    const member = yield* first(this.q.role, { bookId: message.book_id, uid });
-    if (member === undefined) throw new Refusal(Refused.messageNotFound);
-    if (message.uid !== uid && member.role !== 'owner') throw new Refusal(Refused.messageNotYours);
+    const role = yield* this.roles.role(message.book_id, uid);
+    if (role === undefined) throw new Refusal(Refused.messageNotFound);
+    if (message.uid !== uid && role !== 'owner') throw new Refusal(Refused.messageNotYours);
 
     yield* change(this.q.delete, { id });
     const bookId = message.book_id;
+    this.days.forgetDay(bookId, message.date);
     yield* change(this.q.countOut, { bookId, ...counterChanges(message.type, countWords(message.text), 1) });
     yield* change(this.q.dayOut, { bookId, date: message.date });
     yield* change(this.q.forgetEmptyDay, { bookId, date: message.date });
@@ -292,22 +300,28 @@ export class MessageRepository {
     }
   }
 
-  /** The entries of one day; which day follows from `date` and `direction`. */
-  /** The entries of one day as their JSON texts joined by commas; null when there are none. */
+  /**
+   * The entries of one day as their JSON texts joined by commas, null when there are none; which
+   * day follows from `date` and `direction`.
+   */
   readDay(request: DayRead): Promise<JoinedJson> {
     return this.db.read(this.readDayUnit(request));
   }
 
   private *readDayUnit({ bookId, uid, date, direction, oldestFirst }: DayRead): Unit<JoinedJson> {
-    yield* requireMember(this.q.role, bookId, uid);
+    yield* requireMember(this.roles, bookId, uid);
     let day: number | undefined = date;
     if (date === undefined) day = (yield* first(this.q.latestDay, { bookId }))?.date;
     else if (direction === 1) day = (yield* first(this.q.nextDay, { bookId, date }))?.date;
     else if (direction === -1) day = (yield* first(this.q.previousDay, { bookId, date }))?.date;
     if (day === undefined) return null;
+    const kept = this.days.get(bookId, day, oldestFirst);
+    if (kept !== undefined) return kept;
     const statement = oldestFirst ? this.q.dayOldestFirst : this.q.dayNewestFirst;
-    const joined = yield* first(statement, { bookId, date: day, limit: DAY_READ_LIMIT });
-    return joined?.entries ?? null;
+    const entries = (yield* first(statement, { bookId, date: day, limit: DAY_READ_LIMIT }))?.entries ?? null;
+    // Kept in the same run as the read: no write can come between them.
+    this.days.keep(bookId, day, oldestFirst, entries);
+    return entries;
   }
 
   /**
@@ -317,10 +331,10 @@ export class MessageRepository {
    */
   find(bookId: string, uid: string, word: string): Promise<JoinedJson> {
     const search = this.search;
-    const q = this.q;
+    const roles = this.roles;
     return this.db.read(
       (function* () {
-        yield* requireMember(q.role, bookId, uid);
+        yield* requireMember(roles, bookId, uid);
         if (word === '') return null;
         if (searchPhrase(word) === null) throw new Refusal(Refused.searchNoWords);
         return yield* search.find(bookId, word, SEARCH_LIMIT);

@@ -3,7 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database';
 import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
-import { foldAscii, indexedChars, searchPhrase } from '../db/searchText';
+import { foldAscii, indexedChars, indexedPairs, pairTokens, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 
@@ -60,18 +60,23 @@ class PostgresSearch implements MessageSearch {
 function sqliteStatements(k: Kysely<Schema>) {
   const contains = (column: 'text' | 'messages.text', word: string) =>
     sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`;
-  // Phrase matches in id order, which is the entries' time order, checked for the exact
-  // substring: the first ones left are the oldest.
-  const indexed = (p: { match: string; bookId: string; word: string; limit: number }) =>
-    k
-      .selectFrom('message_search')
-      .innerJoin('messages', 'messages.id', 'message_search.rowid')
-      .select(['messages.id', 'messages.json'])
-      .where(sql<boolean>`message_search MATCH ${p.match}`)
-      .where('messages.book_id', '=', p.bookId)
-      .where(contains('messages.text', p.word))
-      .orderBy('message_search.rowid')
-      .limit(p.limit);
+  // Index matches in id order, which is the entries' time order, checked for the book and the
+  // exact substring: the first ones left are the oldest.
+  const indexedIn =
+    (table: 'message_search' | 'message_search_pairs') =>
+    (p: { match: string; bookId: string; word: string; limit: number }) =>
+      k
+        .selectFrom(table)
+        .innerJoin('messages', 'messages.id', `${table}.rowid`)
+        .select(['messages.id', 'messages.json'])
+        .where(sql<boolean>`${sql.table(table)} MATCH ${p.match}`)
+        .where('messages.book_id', '=', p.bookId)
+        .where(contains('messages.text', p.word))
+        .orderBy(`${table}.rowid`)
+        .limit(p.limit);
+  type Found = { match: string; bookId: string; word: string; limit: number };
+  const indexed = indexedIn('message_search');
+  const indexedPairs = indexedIn('message_search_pairs');
   // A cross join keeps SQLite on the short queue first instead of scanning the whole book.
   const pending = (p: { bookId: string }) =>
     k
@@ -80,9 +85,13 @@ function sqliteStatements(k: Kysely<Schema>) {
       .whereRef('messages.id', '=', 'search_pending.message_id')
       .where('messages.book_id', '=', p.bookId);
   return {
-    indexed: prepare((p: { match: string; bookId: string; word: string; limit: number }) => indexed(p)),
-    indexedJoined: prepare((p: { match: string; bookId: string; word: string; limit: number }) =>
+    indexed: prepare((p: Found) => indexed(p)),
+    indexedJoined: prepare((p: Found) =>
       k.selectFrom(indexed(p).as('found')).select(joinedJson('sqlite', 'id').as('entries')),
+    ),
+    pairsIndexed: prepare((p: Found) => indexedPairs(p)),
+    pairsIndexedJoined: prepare((p: Found) =>
+      k.selectFrom(indexedPairs(p).as('found')).select(joinedJson('sqlite', 'id').as('entries')),
     ),
     pendingCount: prepare((p: { bookId: string }) =>
       pending(p).select((eb) => eb.fn.countAll<number>().as('count')),
@@ -103,17 +112,42 @@ function sqliteStatements(k: Kysely<Schema>) {
     addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
       k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
     ),
+    addToPairsIndex: prepare((p: { id: number; book: string; pairs: string }) =>
+      k.insertInto('message_search_pairs').values({ rowid: p.id, book: p.book, pairs: p.pairs }),
+    ),
+    pairPostings: prepare((p: { match: string }) =>
+      k
+        .selectFrom(
+          k
+            .selectFrom('message_search_pairs')
+            .select('rowid')
+            .where(sql<boolean>`message_search_pairs MATCH ${p.match}`)
+            .limit(RARE_PAIR_POSTINGS)
+            .as('postings'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('count')),
+    ),
     forgetPendingUpTo: prepare((p: { id: number }) =>
       k.deleteFrom('search_pending').where('message_id', '<=', p.id),
     ),
   };
 }
 
+/**
+ * A pair with fewer postings than this in the whole index is looked up alone: checking each of
+ * its entries for the book and the word (about a microsecond each) costs less than matching the
+ * book and all pairs, which reads every one of their postings.
+ */
+const RARE_PAIR_POSTINGS = 256;
+/** The pairs of a word counted at most in search of a rare one (a long word has up to 99). */
+const PAIRS_PROBED = 8;
+
 const INDEX_INTERVAL_MS = 100;
 const INDEX_BATCH = 2000;
 
 /**
- * SQLite: a full-text table of single-character tokens. Writing it costs little per entry but a lot
+ * SQLite: two full-text tables, one of single characters (for one-character words) and one of
+ * neighbouring character pairs (for longer words). Writing them costs little per entry but a lot
  * per transaction, so entries are queued by a trigger and indexed in batches; a search also looks
  * through the few entries still queued.
  */
@@ -136,16 +170,37 @@ class SqliteSearch implements MessageSearch {
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
 
-    const match = `book:"${bookId}" AND chars:${phrase}`;
+    const pairs = pairTokens(word);
+    const match =
+      pairs.length === 0 ? `book:"${bookId}" AND chars:${phrase}` : yield* this.pairMatch(bookId, pairs);
+    const [joined, listed] =
+      pairs.length === 0
+        ? [this.q.indexedJoined, this.q.indexed]
+        : [this.q.pairsIndexedJoined, this.q.pairsIndexed];
     const queued = yield* first(this.q.pendingCount, { bookId });
     if (Number(queued?.count ?? 0) === 0) {
-      return (yield* first(this.q.indexedJoined, { match, bookId, word: folded, limit }))?.entries ?? null;
+      return (yield* first(joined, { match, bookId, word: folded, limit }))?.entries ?? null;
     }
     // Entries written in the last moments are not indexed yet: merge them in by id.
-    const indexed = yield* rows(this.q.indexed, { match, bookId, word: folded, limit });
+    const indexed = yield* rows(listed, { match, bookId, word: folded, limit });
     const pending = yield* rows(this.q.pending, { bookId, word: folded });
     const entries = [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
     return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
+  }
+
+  /**
+   * The rarest of the first pairs alone when it is rare in the whole index (its few entries are
+   * checked for the book, too), else the book and all of its pairs.
+   */
+  private *pairMatch(bookId: string, pairs: string[]): Unit<string> {
+    let rarest: { pair: string; count: number } | null = null;
+    for (const pair of pairs.slice(0, PAIRS_PROBED)) {
+      const count = Number((yield* first(this.q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
+      if (rarest === null || count < rarest.count) rarest = { pair, count };
+      if (count === 0) break;
+    }
+    if (rarest !== null && rarest.count < RARE_PAIR_POSTINGS) return `pairs:"${rarest.pair}"`;
+    return [`book:"${bookId}"`, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
   }
 
   /**
@@ -173,6 +228,7 @@ class SqliteSearch implements MessageSearch {
         book: entry.book_id,
         chars: indexedChars(entry.text),
       });
+      yield* change(this.q.addToPairsIndex, { id: entry.id, book: entry.book_id, pairs: indexedPairs(entry.text) });
     }
     yield* change(this.q.forgetPendingUpTo, { id: last.id });
     return batch.length;

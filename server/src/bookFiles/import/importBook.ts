@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 
 import { newId } from '../../auth/secrets';
 import type { Database } from '../../db/database';
-import { nextMessageId } from '../../db/dialectSql';
+import { messageIdsOf } from '../../db/messageIds';
 import type { MessageType, Schema } from '../../db/schema';
 import { prepare } from '../../db/statement';
-import { change, first, type Unit } from '../../db/unit';
+import { change, type Unit } from '../../db/unit';
 import { bookName } from '../../domain/book';
 import { contentHash, countWords, messageJson } from '../../domain/message';
 import { newFileName } from '../../media/images/fileNames';
@@ -24,9 +24,8 @@ export interface ImportTarget {
 
 export type ImportOutcome = { ok: true; bookId: string } | { ok: false; message: string };
 
-function statements(k: Kysely<Schema>, dialect: Database['dialect']) {
+function statements(k: Kysely<Schema>) {
   return {
-    nextId: nextMessageId(k, dialect),
     insertBook: prepare(
       (p: {
         bookId: string;
@@ -125,7 +124,7 @@ export class BookImporter {
   private readonly q: ReturnType<typeof statements>;
 
   constructor(private readonly target: ImportTarget) {
-    this.q = statements(target.db.kysely, target.db.dialect);
+    this.q = statements(target.db.kysely);
   }
 
   async import(contents: ExportContents, uid: string): Promise<ImportOutcome> {
@@ -183,8 +182,8 @@ export class BookImporter {
     // The hash only makes a retried write a no-op; the same entry twice in an export stays twice.
     const hashes = new Set<string>();
     for (const entry of entries) {
-      const id = (yield* first(this.q.nextId, { second: entry.timestamp }))?.id;
-      if (id === undefined || id === null) throw new Error('no message id left for that second');
+      const id = yield* messageIdsOf(this.target.db).next(entry.timestamp);
+      if (id === null) throw new Error('no message id left for that second');
       let hash = contentHash(entry.type, entry.text, entry.url);
       const key = `${entry.timestamp} ${entry.type} ${hash}`;
       if (hashes.has(key)) hash = `${hash}.${id}`;

@@ -114,7 +114,7 @@ async function createBooks(db: Kysely<unknown>): Promise<void> {
 
 async function createMessages(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // Ids are the entry's second times 1,000,000 plus a number below 1,000,000, so they sort like
-  // the entries' times (see nextMessageId in ../dialectSql).
+  // the entries' times (see ../messageIds).
   await db.schema
     .createTable('messages')
     // SQLite: only "integer primary key" is the rowid itself.
