@@ -10,9 +10,15 @@ import { registerSpeechRoute } from './routes/speechRoute';
 import { registerUploadRoute } from './routes/uploadRoute';
 import type { MediaSettings } from './settings';
 import { SpeechRecognizer } from './speech/recognizer';
+import type { BlobStore } from './storage/blobStore';
 import { DiskStore } from './storage/diskStore';
+import { S3Store } from './storage/s3Store';
+import { SplitStore } from './storage/splitStore';
 
 export { loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
+
+/** Where the image service keeps the pictures it derives: on this machine's disk with any store. */
+const DERIVED_PICTURES = 'derived/';
 
 /** Who is asking: the user of the request's token, or null. */
 export type Authenticate = (request: FastifyRequest) => Promise<{ uid: string } | null>;
@@ -33,8 +39,13 @@ export async function registerMedia(
   settings: MediaSettings,
   authenticate: Authenticate,
 ): Promise<Media> {
-  const store = new DiskStore(settings.filesDir);
-  const images = new ImageService(store, settings.imageMaxPixels);
+  const local = new DiskStore(settings.filesDir);
+  const bucket = settings.storage.kind === 's3' ? new S3Store(settings.storage) : null;
+  const store: BlobStore = bucket ?? local;
+  const images = new ImageService(
+    bucket ? new SplitStore(bucket, local, DERIVED_PICTURES) : local,
+    settings.imageMaxPixels,
+  );
   const recognizer = new SpeechRecognizer(settings.speech, app.log);
 
   registerUploadRoute(app, settings, store, authenticate);
@@ -58,6 +69,7 @@ export async function registerMedia(
     async close() {
       await recognizer.close();
       await images.drain();
+      bucket?.close();
     },
   };
 }

@@ -29,8 +29,25 @@ export interface SpeechSettings {
   openai: OpenAiSpeechSettings | null;
 }
 
+/** Where uploaded pictures are kept. */
+export type StorageSettings =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      /** An S3-compatible service's address; none means AWS's own for the region. */
+      endpoint: string | null;
+      region: string;
+      bucket: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Bucket in the path (`host/bucket/key`), as most self-hosted stores want. */
+      forcePathStyle: boolean;
+    };
+
 export interface MediaSettings {
+  /** Uploads with the disk store; derived pictures with either store. */
   filesDir: string;
+  storage: StorageSettings;
   /** The server's public base address, without a trailing slash. */
   publicUrl: string;
   uploadMaxBytes: number;
@@ -125,10 +142,39 @@ function loadSpeechSettings(env: Env): SpeechSettings {
   };
 }
 
+/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and dashes. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function loadStorageSettings(env: Env): StorageSettings {
+  const kind = text(env, 'STORAGE') ?? 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new Error(`STORAGE must be "disk" or "s3", got "${kind}"`);
+
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (value === undefined) throw new Error(`${name} is required when STORAGE is "s3"`);
+    return value;
+  };
+  const bucket = required('S3_BUCKET');
+  if (!BUCKET.test(bucket)) throw new Error(`S3_BUCKET "${bucket}" is not a valid bucket name`);
+  const endpoint = text(env, 'S3_ENDPOINT');
+  return {
+    kind,
+    endpoint: endpoint === undefined ? null : httpUrl('S3_ENDPOINT', endpoint).replace(/\/+$/, ''),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    // The secret's value never appears in a message.
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
+}
+
 /** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
 export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
   return {
     filesDir: join(resolve(base.dataDir), 'files'),
+    storage: loadStorageSettings(env),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
     imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),

@@ -49,6 +49,13 @@ const SERVER_SETTINGS = [
   'PAYMENT_STANDARD',
   'WEB_DIR',
   'LOG_LEVEL',
+  'STORAGE',
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_BUCKET',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
 ];
 
 function readPackageName(file: string): string | undefined {
