@@ -6,12 +6,20 @@
  */
 import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
-import { mediaSource, postgresSource, serverSource, type SourceResult, speechSource } from './sources';
+import {
+  mediaSource,
+  postgresSource,
+  scaleSource,
+  serverSource,
+  type SourceResult,
+  speechSource,
+} from './sources';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
   ['server on SQLite', serverSource],
   ['server on PostgreSQL', postgresSource],
+  ['several processes, S3 store', scaleSource],
   ['pictures', mediaSource],
   ['speech', speechSource],
   ['web app', runWebBench],
