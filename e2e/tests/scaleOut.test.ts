@@ -144,6 +144,38 @@ test('the SMS limits hold across processes', async () => {
   });
 });
 
+/** Each process remembers a session it has seen for at most this long. */
+const SESSION_BOUND_MS = 60_000;
+const LOGOUT_PATH = '/token/logout';
+
+test('a token revoked through one process is refused by every process within the bound', async () => {
+  test.setTimeout(SESSION_BOUND_MS + 60_000);
+  const user = await signInByApi(cluster, testPhone());
+  const [first, ...others] = cluster.processes.map((server) => user.at(server.url));
+  if (first === undefined) throw new Error('no process');
+  // Every process has the session in its memory before it is revoked.
+  for (const at of [first, ...others])
+    expect((await at.post(ApiPath.bookList)).json?.code).toBe(Code.success);
+
+  const logout = await postRaw(first.baseUrl, LOGOUT_PATH, '{}', user.authHeaders());
+  test.skip(logout.status === 404, 'this server has no token revocation yet');
+  expect(logout.json?.code).toBe(Code.success);
+
+  const revokedAt = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const answers = await Promise.all(others.map((at) => at.post(ApiPath.bookList)));
+        return answers.every((answer) => answer.json?.message === '登录已失效，请重新登录');
+      },
+      { timeout: SESSION_BOUND_MS + 30_000, intervals: [1000] },
+    )
+    .toBe(true);
+  expect(Date.now() - revokedAt, 'refused everywhere within the bound').toBeLessThanOrEqual(
+    SESSION_BOUND_MS + 5_000,
+  );
+});
+
 test('killing one process mid-burst loses no acknowledged write, and the journey goes on', async ({
   page,
 }) => {
