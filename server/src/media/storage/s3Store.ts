@@ -4,7 +4,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
-  ListObjectsV2Command,
+  ListObjectsCommand,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -95,20 +95,30 @@ export class S3Store implements BlobStore {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }));
   }
 
-  /** Every blob whose key starts with the prefix, page by page as the store answers them. */
-  async *list(prefix = ''): AsyncGenerator<StoredBlob> {
-    let token: string | undefined;
-    do {
+  /**
+   * Every blob whose key starts with the prefix, fetched a page (at most 1000 keys) at a time.
+   * Pages continue after the last key seen (keys come in order): the original listing with a
+   * marker, which every S3-compatible store serves; continuation tokens are not everywhere.
+   */
+  async *list(prefix = '', pageSize = 1000): AsyncGenerator<StoredBlob> {
+    let after: string | undefined;
+    for (;;) {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+        new ListObjectsCommand({
+          Bucket: this.bucket,
+          Prefix: prefix,
+          MaxKeys: pageSize,
+          Marker: after,
+        }),
       );
       for (const object of page.Contents ?? []) {
         if (object.Key !== undefined && object.LastModified !== undefined) {
           yield { key: object.Key, lastModified: object.LastModified };
         }
       }
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token !== undefined);
+      after = page.Contents?.at(-1)?.Key;
+      if (!page.IsTruncated || after === undefined) return;
+    }
   }
 
   close(): void {
