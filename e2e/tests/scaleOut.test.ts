@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { ApiPath, Code, ImageQuery, sign } from '@jottra/protocol';
 import { findNginx } from '@jottra/server/testing/nginx';
 import { findPostgresBinaries } from '@jottra/server/testing/postgres';
@@ -236,4 +239,24 @@ test('killing one process mid-burst loses no acknowledged write, and the journey
   await page.getByTestId('booklist.chat').click();
   await sendText(page, '少了一台也照常');
   await expect(syncedMarkers(page)).toHaveCount(1);
+});
+
+test('the daily SMS limit of an address holds across the processes left', async () => {
+  // Every request reaches the servers from 127.0.0.1, so they all count against one address.
+  const DAILY_PER_ADDRESS = 100;
+  const alive = cluster.processes.filter((server) => server !== cluster.processes[1]);
+  let refusal: unknown;
+  for (let i = 0; i <= DAILY_PER_ADDRESS && refusal === undefined; i += 1) {
+    const phone = testPhone();
+    const timestamp = Date.now();
+    const answer = await postRaw(
+      alive[i % alive.length]?.url ?? '',
+      ApiPath.tokenSms,
+      JSON.stringify({ phone, timestamp, sign: sign({ phone, timestamp }, cluster.signingKey) }),
+    );
+    if (answer.json?.code !== Code.success) refusal = answer.json?.message;
+  }
+  expect(refusal).toBe('今天获取验证码的次数太多了，请明天再试');
+  const sent = readFileSync(join(cluster.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  expect(sent).toHaveLength(DAILY_PER_ADDRESS);
 });
