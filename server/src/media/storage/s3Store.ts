@@ -21,6 +21,10 @@ export interface StoredBlob {
   lastModified: Date;
 }
 
+const CONNECT_TIMEOUT_MS = 5_000;
+const IDLE_TIMEOUT_MS = 60_000;
+const MAX_CONNECTIONS = 256;
+
 function isMissing(error: unknown): boolean {
   return (
     error instanceof S3ServiceException &&
@@ -46,6 +50,14 @@ export class S3Store implements BlobStore {
       // Checksums only where S3 requires them: many S3-compatible stores reject the newer headers.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that stops answering fails the request instead of holding it for good; pictures
+      // stream to many clients at once, beyond the client's default of 50 connections.
+      requestHandler: {
+        connectionTimeout: CONNECT_TIMEOUT_MS,
+        socketTimeout: IDLE_TIMEOUT_MS,
+        httpAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+        httpsAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+      },
     });
   }
 
