@@ -1,7 +1,8 @@
 /**
  * Outgrowing one machine: /message/write through nginx with 1, 2 and 4 server processes on
- * PostgreSQL (against a bare Fastify echo, and 2 and 4 against 1), then picture uploads,
- * first thumbnails and original fetches on the S3 store (s3rver) against the disk store.
+ * PostgreSQL (against a bare Fastify echo, and 2 and 4 against 1), then picture uploads, first
+ * and cached thumbnails and original fetches on the S3 store (s3rver) against the disk store.
+ * Derived pictures stay on the local disk with either store, so cached thumbnails should match.
  *
  *   npm run bench:scale -w bench          (BENCH_SECONDS=10)
  */
@@ -159,10 +160,14 @@ async function pictures(store: 'disk' | 's3'): Promise<string[]> {
     const thumbnails = await rate(PICTURES, PICTURE_CONCURRENCY, (i) =>
       fetchOk(addresses[i] + ImageQuery.coverThumb),
     );
+    const cached = await rate(FETCHES, FETCH_CONCURRENCY, (i) =>
+      fetchOk(addresses[i % PICTURES]! + ImageQuery.coverThumb),
+    );
     const originals = await rate(FETCHES, FETCH_CONCURRENCY, (i) => fetchOk(addresses[i % PICTURES]!));
     return [
       `picture uploads, ${store} store: ${uploads.toFixed(1)} per s`,
       `first cover thumbnails, ${store} store: ${thumbnails.toFixed(1)} per s`,
+      `cached cover thumbnails, ${store} store: ${cached.toFixed(1)} per s`,
       `original fetches, ${store} store: ${originals.toFixed(1)} per s`,
     ];
   } finally {
