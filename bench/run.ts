@@ -7,6 +7,8 @@
 import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
 import {
+  bookFilesSource,
+  imagesSource,
   mediaSource,
   postgresSource,
   scaleSource,
@@ -21,6 +23,8 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['server on PostgreSQL', postgresSource],
   ['several processes, S3 store', scaleSource],
   ['pictures', mediaSource],
+  ["a book's files", bookFilesSource],
+  ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],
 ];

@@ -282,3 +282,100 @@ export async function scaleSource(): Promise<SourceResult> {
   if (result.figures.length > 0 || result.missing.length > 0) return result;
   return { figures: [], missing: failed(group, script, run) };
 }
+
+const BOOK_FILES_LINE = /^(.+?): ([\d.]+) (ms|MB)(?: \| floor (.+?): ([\d.]+))?(?: \| goal (.+))?$/;
+
+/** The PDF of a 1,000-entry book with 100 photos (time, first byte, server RSS), its export and import. */
+export async function bookFilesSource(): Promise<SourceResult> {
+  const group = "a book's files (1,000 entries, 100 photos)";
+  const script = 'bookFiles.ts';
+  const run = await runScript(script, {});
+  const figures: Figure[] = [];
+  for (const match of run.lines.map((line) => BOOK_FILES_LINE.exec(line))) {
+    if (!match) continue;
+    figures.push({
+      group: match[3] === 'MB' ? 'memory' : group,
+      name: match[1] ?? '',
+      value: Number(match[2]),
+      unit: match[3] ?? '',
+      floor: match[4] === undefined ? undefined : { name: match[4], value: Number(match[5]) },
+      goal: match[6],
+    });
+  }
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: failed(group, script, run) };
+}
+
+const THIN_RENDERS_LINE =
+  /^peak RSS during four renders of the 60000000x1 PNG: (\d+) MB \(server before: (\d+) MB/;
+const LARGEST_RENDERS_LINE =
+  /^peak RSS during four renders of a 16383x3662 PNG: (\d+) MB \(server before: (\d+) MB/;
+const FLOOD_LINE = /^derived cache after (\d+) variant requests: ([\d.]+) MB \(limit (\d+) MB\)/;
+const BURST_LINE = /^plain picture GET during a render burst: median ([\d.]+) ms \(idle: median ([\d.]+) ms/;
+const CALL_IN_BURST_LINE =
+  /^(upload|SMS code request) during a render burst: ([\d.]+) ms \(idle: ([\d.]+) ms\)/;
+
+/** The image service under abuse: memory of hostile renders, the cache limit, a plain GET during a burst. */
+export async function imagesSource(): Promise<SourceResult> {
+  const group = 'pictures under abuse (server)';
+  const script = 'images.ts';
+  const run = await runScript(script, {});
+  const figures: Figure[] = [];
+  for (const line of run.lines) {
+    const thin = THIN_RENDERS_LINE.exec(line);
+    if (thin) {
+      figures.push({
+        group: 'memory',
+        name: 'diary server peak RSS, four parallel renders of a 60,000,000 × 1 PNG',
+        value: Number(thin[1]),
+        unit: 'MB',
+        floor: { name: 'the same server just before', value: Number(thin[2]) },
+        goal: '< 600 MB',
+      });
+    }
+    const largest = LARGEST_RENDERS_LINE.exec(line);
+    if (largest) {
+      figures.push({
+        group: 'memory',
+        name: 'diary server peak RSS, then four renders of the largest picture allowed (16383 × 3662) to JPEG',
+        value: Number(largest[1]),
+        unit: 'MB',
+        floor: { name: 'the same server just before', value: Number(largest[2]) },
+      });
+    }
+    const flood = FLOOD_LINE.exec(line);
+    if (flood) {
+      figures.push({
+        group,
+        name: `derived-picture cache after ${flood[1]} anonymous variant requests`,
+        value: Number(flood[2]),
+        unit: 'MB',
+        floor: { name: 'IMAGE_CACHE_MB', value: Number(flood[3]) },
+        goal: '≤ 1× (at or under the limit)',
+      });
+    }
+    const burst = BURST_LINE.exec(line);
+    if (burst) {
+      figures.push({
+        group,
+        name: 'plain picture GET during a burst of 28 renderings (median)',
+        value: Number(burst[1]),
+        unit: 'ms',
+        floor: { name: 'the same GET idle', value: Number(burst[2]) },
+        goal: '≤ 3×',
+      });
+    }
+    const call = CALL_IN_BURST_LINE.exec(line);
+    if (call) {
+      figures.push({
+        group,
+        name: `${call[1]} sent as the burst starts`,
+        value: Number(call[2]),
+        unit: 'ms',
+        floor: { name: 'the same call idle', value: Number(call[3]) },
+      });
+    }
+  }
+  if (figures.length > 0) return { figures, missing: [] };
+  return { figures, missing: failed(group, script, run) };
+}

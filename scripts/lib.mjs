@@ -71,9 +71,24 @@ export async function buildWebIfStale(env, dist = join(root, 'app', 'dist')) {
   }
   console.log('Building the web app …');
   // --clear: Metro's cache would otherwise keep EXPO_PUBLIC_ values inlined by an earlier build.
-  const code = await run('npm', ['run', 'build:web', '-w', '@jottra/app', '--', '--clear', '--output-dir', dist], {
-    env: { ...process.env, ...env },
-  });
+  const code = await run(
+    'npm',
+    ['run', 'build:web', '-w', '@jottra/app', '--', '--clear', '--output-dir', dist],
+    {
+      env: { ...process.env, ...env },
+    },
+  );
   if (code === 0) writeFileSync(stampFile, stamp);
   return code;
+}
+
+const SERVER_SOURCES = ['server/src', 'server/build.mjs', 'server/package.json', 'protocol/src'];
+
+/** Compiles the server into server/dist unless it is newer than every source. */
+export async function buildServerIfStale() {
+  const output = join(root, 'server', 'dist', 'server.js');
+  const sourcesChanged = Math.max(...SERVER_SOURCES.map((path) => newestChange(join(root, path))));
+  if (existsSync(output) && statSync(output).mtimeMs > sourcesChanged) return 0;
+  console.log('Building the server …');
+  return run('npm', ['run', 'build', '-w', '@jottra/server']);
 }

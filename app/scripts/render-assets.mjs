@@ -121,6 +121,9 @@ const glyphIcons = [
   ['date', 'calendar-days', colour.ink],
   // Destructive action: drawn in the same red as its row's text.
   ['delete', 'trash-2', colour.unsynced],
+  // A book's files: the PDF to download, the export zip.
+  ['pdf', 'file-down', colour.ink],
+  ['export', 'file-archive', colour.ink],
   ['gallery', 'image', colour.ink],
   ['invite', 'user-round-plus', colour.ink],
   ['list', 'library-big', colour.ink],

@@ -121,7 +121,9 @@ for (const [system, userAgent, shots] of [
       await signIn(page, server, testPhone());
       await button(page, '日记本列表').click();
       await addBookInList(page, BOOK);
-      const row = page.locator('[data-testid^="booklist.row."]');
+      const row = page
+        .locator('[data-testid^="booklist.row."]')
+        .filter({ has: page.getByText(BOOK, { exact: true }) });
       const bookId = (await row.getAttribute('data-testid'))?.replace('booklist.row.', '') ?? '';
       await button(page, '返回今天').click();
       await expect(page.getByTestId('today.tools.book')).toHaveText(BOOK);

@@ -37,10 +37,11 @@ test('lost answers: with every second write answer dropped after the commit, eac
     await page.getByTestId('today.books').click();
     await addBookInList(page, '回信丢了');
     const bookId =
-      (await page.locator('[data-testid^="booklist.row."]').getAttribute('data-testid'))?.replace(
-        'booklist.row.',
-        '',
-      ) ?? '';
+      (
+        await page
+          .locator('[data-testid^="booklist.row."]', { hasText: '回信丢了' })
+          .getAttribute('data-testid')
+      )?.replace('booklist.row.', '') ?? '';
     await page.getByTestId('booklist.chat').click();
     await expect(page.getByTestId('today.tools.book')).toHaveText('回信丢了');
 

@@ -40,7 +40,7 @@ test('server down while writing: 50 entries stay red, survive a reload, and turn
     await restartAt(page, today);
     await page.getByTestId('today.books').click();
     await addBookInList(page, '断网也要写');
-    const row = page.locator('[data-testid^="booklist.row."]');
+    const row = page.locator('[data-testid^="booklist.row."]', { hasText: '断网也要写' });
     const bookId = (await row.getAttribute('data-testid'))?.replace('booklist.row.', '') ?? '';
     await page.getByTestId('booklist.chat').click();
     await expect(page.getByTestId('today.tools.book')).toHaveText('断网也要写');

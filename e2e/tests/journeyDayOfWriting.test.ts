@@ -48,10 +48,11 @@ test('a day of writing: two books, text, a photo, dictation, search, reading and
 
   await test.step('create one book and join the shared one in the book list', async () => {
     await page.getByTestId('today.books').click();
-    await expect(page.getByTestId('booklist.empty')).toHaveText('点击右上角的按钮创建自己的第一本日记');
+    // A new account starts with the book 我的日记.
+    await expect(page.locator('[data-testid^="booklist.name."]')).toHaveText(['我的日记']);
     await addBookInList(page, WORK);
     await addBookInList(page, joinText);
-    await expect(page.getByTestId('booklist.title')).toHaveText('共2本日记');
+    await expect(page.getByTestId('booklist.title')).toHaveText('共3本日记');
     await expect(page.getByTestId(`booklist.name.${travel.book_id}`)).toHaveText(TRAVEL);
     await snap(page, journey, '1-book-list');
     await page.getByTestId('booklist.chat').click();

@@ -127,7 +127,7 @@ test('several days: entries on three days, read day by day from the mark, by swi
     await expect(toast(page)).toHaveText('修改成功');
     await expect(page.getByTestId('bookprofile.name.title')).toHaveText(RENAMED);
     await page.goBack();
-    await expect(page.locator('[data-testid^="booklist.name."]')).toHaveText([RENAMED]);
+    await expect(page.locator('[data-testid^="booklist.name."]')).toHaveText([RENAMED, '我的日记']);
     await page.getByTestId('booklist.chat').click();
     await expect(page.getByTestId('today.tools.book')).toHaveText(RENAMED);
     await expect(page.getByTestId('today.message.text')).toHaveCount(2);
@@ -147,6 +147,6 @@ test('several days: entries on three days, read day by day from the mark, by swi
     await expect(page.getByTestId('deletebook')).toBeVisible();
     await page.getByTestId('deletebook.confirm').dblclick();
     await expect(page.getByTestId('booklist')).toBeVisible();
-    await expect(page.getByTestId('booklist.title')).toHaveText('共0本日记');
+    await expect(page.getByTestId('booklist.title')).toHaveText('共1本日记');
   });
 });

@@ -62,7 +62,7 @@ test('writing together: the owner invites, a friend joins by pasting, both read 
       await signIn(friend, server, testPhone());
       await friend.getByTestId('today.books').click();
       await addBookInList(friend, joinText);
-      await expect(friend.locator('[data-testid^="booklist.name."]')).toHaveText([BOOK]);
+      await expect(friend.locator('[data-testid^="booklist.name."]')).toHaveText(['我的日记', BOOK]);
       await snap(friend, journey, '3-friend-joined');
       await friend.getByTestId('booklist.chat').click();
       await expect(friend.getByTestId('today.tools.book')).toHaveText(BOOK);
@@ -90,7 +90,7 @@ test('writing together: the owner invites, a friend joins by pasting, both read 
       await openProfile(friend, BOOK);
       await friend.getByTestId('bookprofile.delete').click();
       await friend.getByTestId('deletebook.confirm').dblclick();
-      await expect(friend.getByTestId('booklist.title')).toHaveText('共0本日记');
+      await expect(friend.getByTestId('booklist.title')).toHaveText('共1本日记');
     });
 
     await test.step("the owner's book is intact", async () => {

@@ -2,22 +2,36 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { createAuthenticator } from './auth/authenticate';
-import type { Config } from './config';
+import { registerBookFiles } from './bookFiles/index';
+import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
+import { registerHealth } from './health/index';
+import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebApp } from './http/web';
 import { registerMedia } from './media/index';
+import { registerMetrics } from './metrics/index';
 import { registerOnThisDay } from './onThisDay/index';
 import { AccountRepository } from './repositories/accounts';
 import { BookRepository } from './repositories/books';
 import { MessageRepository } from './repositories/messages';
+import { PictureUseRepository } from './repositories/pictureUses';
 import { createMessageSearch } from './repositories/search';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/books';
 import { registerMessageRoutes } from './routes/messages';
 import { createSmsSender } from './sms/sender';
+
+/** Fastify takes a hop count too, but its types do not: the same rule as a function. */
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
 
 /** Builds the whole server: database (migrated), API, media, web app. `close()` releases all of it. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -29,7 +43,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // Wrong types are refused, not coerced: "12" is no integer and 12 no text.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    trustProxy: trustedProxies(config.trustProxy),
+    keepAliveTimeout: CONNECTION_TIMEOUTS.keepAliveTimeout,
+    requestTimeout: CONNECTION_TIMEOUTS.requestTimeout,
+    http: {
+      headersTimeout: CONNECTION_TIMEOUTS.headersTimeout,
+      connectionsCheckingInterval: CONNECTION_TIMEOUTS.connectionsCheckingInterval,
+    },
   });
+  limitConnections(app.server, config.connections, config.trustProxy === false);
 
   const db = await openDatabase(config.databaseUrl, {
     onBackgroundError: (error) => app.log.error({ err: error }, 'database connection failed'),
@@ -43,6 +65,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerErrorHandler(app);
   registerJsonBody(app);
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -52,17 +75,39 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountRepository(db);
-  const auth = createAuthenticator(accounts);
-  const media = await registerMedia(app, config.media, auth.authenticate);
+  const books = new BookRepository(db);
+  const auth = createAuthenticator(accounts, config.sessionLifetimeMs, (error) =>
+    app.log.warn({ err: error }, 'a session could not be refreshed'),
+  );
+  const media = await registerMedia(app, config.media, auth.authenticate, new PictureUseRepository(db));
   app.addHook('onClose', () => media.close());
+  const mediaStats = () => media.stats();
+  registerHealth(app, db, mediaStats);
+  if (config.metrics) {
+    const sqliteFile = config.databaseUrl.startsWith('sqlite:')
+      ? config.databaseUrl.slice('sqlite:'.length)
+      : null;
+    registerMetrics(app, { media: mediaStats, sqliteFile });
+  }
 
   registerAccountRoutes(app, {
     accounts,
+    books,
     auth,
     sms: createSmsSender(config.sms, app.log),
     signingKey: config.signingKey,
+    sessionLifetimeMs: config.sessionLifetimeMs,
   });
-  registerBookRoutes(app, { books: new BookRepository(db), auth, paymentStandard: config.paymentStandard });
+  registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
+  registerBookFiles(app, {
+    db,
+    books,
+    auth,
+    store: media.store,
+    media: config.media,
+    settings: config.bookFiles,
+    diaryTimeZone: config.diaryTimeZone,
+  });
   registerMessageRoutes(app, {
     messages: new MessageRepository(db, search),
     auth,

@@ -1,9 +1,15 @@
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type BookFilesSettings, loadBookFilesSettings } from './bookFiles/settings';
 import { BUILT_IN_FEE_RULES } from './domain/feeRules';
 import { loadMediaSettings, type MediaSettings } from './media/index';
+import {
+  loadStorageSettings as loadPictureStorage,
+  type StorageSettings as PictureStorage,
+} from './media/settings';
 
 export type SmsSettings =
   | { provider: 'outbox'; outboxFile: string }
@@ -24,7 +30,24 @@ export interface Config {
   paymentStandard: string;
   webDir: string;
   logLevel: string;
+  /** Serve GET /metrics. */
+  metrics: boolean;
+  /** How long a session lasts after its token was last used. */
+  sessionLifetimeMs: number;
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses and ranges. */
+  trustProxy: TrustProxy;
+  connections: ConnectionLimits;
   media: MediaSettings;
+  bookFiles: BookFilesSettings;
+}
+
+export type TrustProxy = false | number | string[];
+
+export interface ConnectionLimits {
+  /** Open connections in all; kept well below the process's file limit. */
+  max: number;
+  /** Open connections from one client address (not applied behind a trusted proxy). */
+  perAddress: number;
 }
 
 /** A setting that cannot be used; `problems` names each bad variable. */
@@ -38,6 +61,7 @@ export class ConfigError extends Error {
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MIN_SIGNING_KEY_LENGTH = 16;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Env = NodeJS.ProcessEnv;
 
@@ -86,6 +110,32 @@ function parseDatabaseUrl(value: string | undefined, dataDir: string, problems: 
   return value;
 }
 
+/** Where the data lives: all the backup and restore commands need, without the server's other settings. */
+export function loadStorageSettings(env: Env): {
+  dataDir: string;
+  databaseUrl: string;
+  pictures: PictureStorage;
+} {
+  const problems: string[] = [];
+  const dataDir = resolve(setting(env, 'DATA_DIR') ?? 'data');
+  const databaseUrl = parseDatabaseUrl(setting(env, 'DATABASE_URL'), dataDir, problems);
+  let pictures: PictureStorage | undefined;
+  try {
+    pictures = loadPictureStorage(env);
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  }
+  if (problems.length > 0 || pictures === undefined) throw new ConfigError(problems);
+  return { dataDir, databaseUrl, pictures };
+}
+
+function parseMetrics(value: string | undefined, problems: string[]): boolean {
+  if (value === undefined || value === 'off') return false;
+  if (value === 'on') return true;
+  problems.push(`METRICS must be "on" or "off", got "${value}"`);
+  return false;
+}
+
 function parseTimeZone(value: string | undefined, problems: string[]): string {
   const zone = value ?? 'Asia/Shanghai';
   try {
@@ -121,6 +171,43 @@ function parseSms(env: Env, dataDir: string, production: boolean, problems: stri
   }
   problems.push(`SMS_PROVIDER must be "outbox" or "webhook", got "${provider}"`);
   return { provider: 'outbox', outboxFile: join(dataDir, 'sms-outbox.jsonl') };
+}
+
+function parseWholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+    problems.push(`${name} must be a whole number above 0, got "${value}"`);
+    return fallback;
+  }
+  return Number(value);
+}
+
+/** The names proxy-addr (behind Fastify's `trustProxy`) knows for address ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(value: string | undefined, problems: string[]): TrustProxy {
+  if (value === undefined || value === 'off' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const items = value.split(',').map((item) => item.trim());
+  if (items.every(isProxyAddress)) return items;
+  problems.push(
+    `TRUST_PROXY must be off, a number of proxy hops, or a comma-separated list of proxy addresses or ranges (such as 10.0.0.1,192.168.0.0/16 or loopback), got "${value}"`,
+  );
+  return false;
 }
 
 /** Reads and checks every setting at once, so a bad start names all problems together. */
@@ -168,6 +255,21 @@ export function loadConfig(env: Env): Config {
     paymentStandard: env.PAYMENT_STANDARD || BUILT_IN_FEE_RULES.join('/n'),
     webDir: resolve(setting(env, 'WEB_DIR') ?? join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel,
+    metrics: parseMetrics(setting(env, 'METRICS'), problems),
+    bookFiles: loadBookFilesSettings(env, problems),
+    sessionLifetimeMs:
+      parseWholeNumber('SESSION_LIFETIME_DAYS', setting(env, 'SESSION_LIFETIME_DAYS'), 180, problems) *
+      DAY_MS,
+    trustProxy: parseTrustProxy(setting(env, 'TRUST_PROXY'), problems),
+    connections: {
+      max: parseWholeNumber('MAX_CONNECTIONS', setting(env, 'MAX_CONNECTIONS'), 4096, problems),
+      perAddress: parseWholeNumber(
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        setting(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+        1024,
+        problems,
+      ),
+    },
   };
   if (problems.length > 0 || media === undefined) throw new ConfigError(problems);
   return { ...config, media };

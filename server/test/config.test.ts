@@ -21,8 +21,17 @@ describe('settings', () => {
       [{ SMS_PROVIDER: 'webhook' }, [/SMS_WEBHOOK_URL is required/]],
       [{ DIARY_TIMEZONE: 'Mars/Olympus' }, [/DIARY_TIMEZONE must be an IANA time zone/]],
       [{ DATABASE_URL: 'mysql://localhost/db' }, [/DATABASE_URL must start with/]],
+      [{ BOOK_IMPORT_MAX_BYTES: '10MB' }, [/BOOK_IMPORT_MAX_BYTES must be a whole number/]],
       [{ PUBLIC_URL: 'ftp://example.org' }, [/PUBLIC_URL must be an absolute http\(s\) address/]],
       [{ LOG_LEVEL: 'loud' }, [/LOG_LEVEL must be one of/]],
+      [{ METRICS: 'yes' }, [/METRICS must be "on" or "off"/]],
+      [{ FFMPEG_PATH: '/nonexistent/ffmpeg' }, [/FFMPEG_PATH "\/nonexistent\/ffmpeg" is no executable file/]],
+      [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, [/TRUST_PROXY must be off, a number of proxy hops/]],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, [/TRUST_PROXY must be off/]],
+      [
+        { SESSION_LIFETIME_DAYS: '0', MAX_CONNECTIONS: 'many' },
+        [/SESSION_LIFETIME_DAYS must/, /MAX_CONNECTIONS must/],
+      ],
       [{ PORT: '-1', DIARY_TIMEZONE: 'Nowhere' }, [/PORT must/, /DIARY_TIMEZONE must/]],
     ];
     await Promise.all(

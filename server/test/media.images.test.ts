@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -158,6 +158,26 @@ const imageServiceSuite = (storage: Storage) => () => {
     const bodies = new Set(responses.map((response) => response.rawPayload.toString('base64')));
     assert.equal(bodies.size, 1);
     assert.ok(responses.every((response) => response.statusCode === 200));
+  });
+
+  test('stats tell the render queue and what the cache holds', async () => {
+    await app.get(path('photo', '?imageMogr2/crop/44x44/format/png'));
+    const root = join(app.settings.filesDir, 'derived');
+    let bytes = 0;
+    let entries = 0;
+    for (const folder of await readdir(root)) {
+      for (const file of await readdir(join(root, folder))) {
+        bytes += (await stat(join(root, folder, file))).size;
+        entries += 1;
+      }
+    }
+    assert.deepEqual(app.media.imageStats(), {
+      renderQueue: 0,
+      rendersRunning: 0,
+      cacheEntries: entries,
+      cacheBytes: bytes,
+      cacheLimitBytes: 1024 * 1024 * 1024,
+    });
   });
 
   const badQueries = [

@@ -17,6 +17,15 @@ describe('media settings', () => {
     assert.equal(settings.speech.language, 'zh');
     assert.equal(settings.speech.concurrency, 1);
     assert.equal(settings.speech.openai, null);
+    assert.deepEqual(settings.images, {
+      maxPixels: 60_000_000,
+      maxSide: 16_383,
+      concurrency: 2,
+      queueSize: 64,
+      cacheBytes: 1024 * 1024 * 1024,
+      sweepIntervalSeconds: 3600,
+      orphanGraceSeconds: 86_400,
+    });
   });
 
   test('an OpenAI-compatible service', () => {
@@ -75,6 +84,15 @@ describe('media settings', () => {
     // Whisper holds one of libuv's four pool threads per recognition; file work needs the rest.
     [{ ASR_CONCURRENCY: '4' }, /ASR_CONCURRENCY must be between 1 and 3/],
     [{ ASR_TIMEOUT_MS: '10' }, /ASR_TIMEOUT_MS/],
+    [{ IMAGE_CACHE_MB: '0' }, /IMAGE_CACHE_MB must be between 1 and/],
+    [{ IMAGE_ORPHAN_GRACE_SECONDS: '5' }, /IMAGE_ORPHAN_GRACE_SECONDS must be between 60 and/],
+    // Renderings and recognitions share libuv's four pool threads, and one stays free for file work.
+    [{ IMAGE_CONCURRENCY: '3' }, /IMAGE_CONCURRENCY must be between 1 and 2/],
+    [{ ASR_CONCURRENCY: '2', IMAGE_CONCURRENCY: '2' }, /IMAGE_CONCURRENCY must be between 1 and 1/],
+    [
+      { ASR_CONCURRENCY: '3' },
+      /UV_THREADPOOL_SIZE must leave a thread for renderings .* set it to 5 or more/,
+    ],
     [{ ASR_TEMPERATURE_FALLBACK: 'yes' }, /ASR_TEMPERATURE_FALLBACK must be 1, 0, true or false/],
     [{ ASR_PROVIDER: 'openai' }, /ASR_OPENAI_URL is required/],
     [
@@ -98,10 +116,11 @@ describe('media settings', () => {
     });
   }
 
-  test('a larger libuv pool allows more recognitions at once', () => {
-    assert.equal(
-      loadMediaSettings({ UV_THREADPOOL_SIZE: '8', ASR_CONCURRENCY: '4' }, base).speech.concurrency,
-      4,
+  test('a larger libuv pool allows more recognitions and renderings at once', () => {
+    const settings = loadMediaSettings(
+      { UV_THREADPOOL_SIZE: '8', ASR_CONCURRENCY: '4', IMAGE_CONCURRENCY: '3' },
+      base,
     );
+    assert.deepEqual([settings.speech.concurrency, settings.images.concurrency], [4, 3]);
   });
 });

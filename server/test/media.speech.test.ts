@@ -18,7 +18,7 @@ import {
   speechLikeSamples,
   wavFile,
 } from './fixtures/media/audio';
-import { type MediaApp, startMediaApp } from './fixtures/media/harness';
+import { type MediaApp, startMediaApp, userToken } from './fixtures/media/harness';
 import { writeRandomWhisperModel } from './fixtures/media/whisperModel';
 
 const recognise = (app: MediaApp, audio: Buffer | string, token?: string | null) =>
@@ -45,15 +45,21 @@ describe('speech with whisper.cpp on a random-weight tiny model', () => {
   before(async () => {
     app = await startMediaApp({
       ASR_MODEL_PATH: tinyModel,
+      // Three recognitions at once need a pool of five: one thread for a rendering, one for files.
+      UV_THREADPOOL_SIZE: '5',
       ASR_CONCURRENCY: '3',
       ASR_THREADS: '4',
       ASR_TEMPERATURE_FALLBACK: '0',
+      // Several clips wait for each other; on a loaded machine that takes longer than the default.
+      ASR_TIMEOUT_MS: '600000',
     });
   });
   after(() => app.close());
 
   test('every container a client may send is decoded and recognised', async () => {
-    const answers = await Promise.all(CONTAINERS.map((container) => recognise(app, clips[container])));
+    const answers = await Promise.all(
+      CONTAINERS.map((container) => recognise(app, clips[container], userToken(container))),
+    );
     answers.forEach((answer, i) => {
       assert.equal(answer.code, Code.success, `${CONTAINERS[i]}: ${answer.message}`);
       assert.equal(typeof answer.data, 'string', CONTAINERS[i]);
@@ -172,13 +178,27 @@ async function writeModel(name: string, bytes: Buffer): Promise<string> {
   return path;
 }
 
-/** An OpenAI-compatible transcription service: answers `reply` after `delayMs`, records what it got. */
+/**
+ * An OpenAI-compatible transcription service: answers `reply` after `delayMs`, records what it got.
+ * While held, it answers nothing until released, so tests can count the requests under way.
+ */
 class FakeTranscriptionService {
   readonly received: { authorization?: string; form: FormData }[] = [];
   private server: Server | null = null;
+  private held: Promise<void> | null = null;
+  private releaseHeld: () => void = () => undefined;
   delayMs = 0;
   status = 200;
   reply = '今天天氣很好，我們去公園散步。';
+
+  hold(): void {
+    this.held ??= new Promise((resolve) => (this.releaseHeld = resolve));
+  }
+
+  release(): void {
+    this.held = null;
+    this.releaseHeld();
+  }
 
   async start(): Promise<string> {
     this.server = createServer((request, response) => void this.handle(request, response));
@@ -196,6 +216,7 @@ class FakeTranscriptionService {
       body: Buffer.concat(chunks),
     }).formData();
     this.received.push({ authorization: request.headers.authorization, form });
+    await this.held;
     await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     response.writeHead(this.status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(this.status === 200 ? { text: this.reply } : { error: { message: 'down' } }));
@@ -247,16 +268,58 @@ describe('speech through an OpenAI-compatible service', () => {
     assert.ok(Math.abs((wav.length - 44) / 2 / 16_000 - 2) < 0.1, 'the two-second clip');
   });
 
+  /** Resolves once the service has received `count` requests in all. */
+  const received = (count: number): Promise<'received'> =>
+    new Promise((resolve) => {
+      const check = () => (service.received.length >= count ? resolve('received') : setTimeout(check, 10));
+      check();
+    });
+
   test('beyond the concurrency and the queue, requests are refused at once', async () => {
-    service.delayMs = 400;
+    service.hold();
     try {
       await withApp({ ASR_CONCURRENCY: '1', ASR_QUEUE: '1' }, async (app) => {
-        const answers = await Promise.all([1, 2, 3].map(() => recognise(app, clips.mp3)));
-        const messages = answers.map((answer) => answer.message).sort();
+        const before = service.received.length;
+        const running = recognise(app, clips.mp3, userToken('a'));
+        await received(before + 1);
+        // One of these waits for the running one; the other finds the queue full.
+        const waiting = [
+          recognise(app, clips.mp3, userToken('b')),
+          recognise(app, clips.mp3, userToken('c')),
+        ];
+        assert.equal((await Promise.race(waiting)).message, MediaMessage.speechBusy);
+        service.release();
+        const messages = (await Promise.all([running, ...waiting])).map((answer) => answer.message).sort();
         assert.deepEqual(messages, ['ok', 'ok', MediaMessage.speechBusy].sort());
       });
     } finally {
-      service.delayMs = 0;
+      service.release();
+    }
+  });
+
+  test('one user has one recognition running and one waiting; other users still get theirs', async () => {
+    service.hold();
+    try {
+      await withApp({ ASR_CONCURRENCY: '3', ASR_QUEUE: '8' }, async (app) => {
+        const before = service.received.length;
+        const mine = [recognise(app, clips.mp3), recognise(app, clips.mp3)];
+        await received(before + 2);
+        const third = recognise(app, clips.mp3);
+        const outcome = await Promise.race([third, received(before + 3)]);
+        assert.deepEqual(outcome, { code: Code.refused, message: MediaMessage.speechBusy });
+
+        const other = recognise(app, clips.mp3, userToken('other'));
+        await received(before + 3);
+        service.release();
+        const answers = await Promise.all([...mine, other]);
+        assert.deepEqual(
+          answers.map((answer) => answer.code),
+          [Code.success, Code.success, Code.success],
+        );
+        assert.equal((await recognise(app, clips.mp3)).code, Code.success, 'the places were given back');
+      });
+    } finally {
+      service.release();
     }
   });
 

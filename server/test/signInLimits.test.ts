@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ApiPath } from '@jottra/protocol';
+import BetterSqlite3 from 'better-sqlite3';
 
 import { Api, newPhone } from './support/api';
 import { spawnServer } from './support/spawnServer';
@@ -28,6 +30,45 @@ describe('sign-in limits', () => {
       assert.deepEqual([capped.code, capped.message], [10001, '今天获取验证码的次数太多了，请明天再试']);
     } finally {
       await server.stop();
+    }
+  });
+
+  it("count a phone's codes per requesting address, which is the proxy's client only when trusted", async () => {
+    const cases: { trustProxy?: string; stored: string; from: string; refused: boolean }[] = [
+      // Another address still gets codes for a phone that one address used up.
+      { trustProxy: '1', stored: '203.0.113.7', from: '203.0.113.7', refused: true },
+      { trustProxy: '1', stored: '203.0.113.7', from: '198.51.100.9', refused: false },
+      { trustProxy: '127.0.0.1', stored: '203.0.113.7', from: '198.51.100.9', refused: false },
+      // Without a trusted proxy, X-Forwarded-For is the client's word and changes nothing.
+      { stored: '127.0.0.1', from: '198.51.100.9', refused: true },
+      { stored: '203.0.113.7', from: '203.0.113.7', refused: false },
+    ];
+    for (const { trustProxy, stored, from, refused } of cases) {
+      const server = await spawnServer({ env: trustProxy === undefined ? {} : { TRUST_PROXY: trustProxy } });
+      const database = new BetterSqlite3(join(server.dataDir, 'jottra.db'));
+      try {
+        const api = new Api(server);
+        const phone = newPhone();
+        const now = Date.now();
+        const insert = database.prepare(
+          `INSERT INTO sms_codes (phone, client_ip, code_hash, salt, sent_at_ms, expires_at_ms, attempts)
+           VALUES (?, ?, 'burnt', 'salt', ?, ?, 5)`,
+        );
+        for (let i = 0; i < 10; i += 1) insert.run(phone, stored, now - 60_000 - i, now - 1);
+
+        const answer = await api.raw(ApiPath.tokenSms, {
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify(api.signedSmsRequest(phone)),
+        });
+        const { code, message } = JSON.parse(answer.text) as { code: number; message: string };
+        const label = JSON.stringify({ trustProxy, stored, from });
+        if (refused)
+          assert.deepEqual([code, message], [10001, '今天获取验证码的次数太多了，请明天再试'], label);
+        else assert.equal(code, 10000, `${label}: ${message}`);
+      } finally {
+        database.close();
+        await server.stop();
+      }
     }
   });
 

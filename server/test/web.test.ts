@@ -81,6 +81,29 @@ describe('the web app', () => {
     }
   });
 
+  it('carries hardening headers on every answer: pages, files, API answers, refusals and faults', async () => {
+    const requests: [string, RequestInit][] = [
+      ['/', {}],
+      ['/reader/some-book', {}],
+      ['/wa-sqlite.wasm', {}],
+      ['/_expo/missing.js', {}],
+      ['/files/missing.webp', {}],
+      ['/book/list', { method: 'POST' }],
+      ['/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' }],
+    ];
+    for (const [path, init] of requests) {
+      const headers = (await fetch(built.url + path, init)).headers;
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(headers.get('x-frame-options'), 'DENY', path);
+      const policy = headers.get('content-security-policy') ?? '';
+      for (const directive of ["frame-ancestors 'none'", "default-src 'self'", "object-src 'none'"]) {
+        assert.ok(policy.includes(directive), `${path}: ${directive} in ${policy}`);
+      }
+      assert.ok(!policy.includes('upgrade-insecure-requests'), `${path}: a LAN server speaks plain HTTP`);
+    }
+  });
+
   it('says the web build is missing when there is none', async () => {
     const response = await fetch(missing.url);
     assert.equal(response.status, 200);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
+  deleteServerBooks,
   expectToast,
   renderScreensOverQuietHome,
   settle,
@@ -13,7 +14,8 @@ import { push, replaceAll } from '../navigation';
 import { forceSystem } from '../platform/system';
 import type { RefreshMap } from './refreshMap';
 
-const backend = setUpSignedInServer({ gate: true });
+// Each test starts from a user without books.
+const backend = setUpSignedInServer({ gate: true, prepare: (signedIn) => deleteServerBooks(signedIn.token) });
 
 async function openList(): Promise<{ result: () => RefreshMap | undefined | 'open' }> {
   let result: RefreshMap | undefined | 'open' = 'open';
@@ -33,6 +35,18 @@ test('while the first load runs the count is 0 and the box says so; an empty lis
   backend.gate.release();
   expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
   expect(screen.getByText('共0本日记')).toBeTruthy();
+});
+
+test("an answer that is no envelope (a portal's page) ends the fetching", async () => {
+  await renderScreensOverQuietHome();
+  backend.proxy.mode = {
+    kind: 'answer',
+    status: 200,
+    body: '<html><body>请先登录网络</body></html>',
+    contentType: 'text/html',
+  };
+  await openList();
+  expect(await screen.findByText('点击右上角的按钮创建自己的第一本日记')).toBeTruthy();
 });
 
 const leaving = {

@@ -4,6 +4,7 @@ import { FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Book, BookHelper } from '../helper/book';
+import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
 import { Message } from '../helper/message';
 import { Colors, JottraTheme } from '../JottraTheme';
@@ -33,7 +34,13 @@ export function BookListWidget() {
   useBackResult(useCallback(() => refresh.current, []));
 
   const getBookList = useCallback(async () => {
-    const books = await BookHelper.getBookList();
+    let books: Book[] = [];
+    try {
+      books = await BookHelper.getBookList();
+    } catch (error) {
+      // An answer that is no envelope (a portal's page) ends the fetching like a failed one.
+      logLine('读取日记本失败 ', error instanceof Error ? error.message : String(error));
+    }
     if (alive.current) setList({ books, fetching: false });
   }, []);
 

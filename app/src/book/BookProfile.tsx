@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Book } from '../helper/book';
@@ -7,7 +7,7 @@ import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
 import { type Message, Message as MessageRecord } from '../helper/message';
 import { LoginHelper } from '../helper/user';
-import { Colors, JottraTheme } from '../JottraTheme';
+import { Colors } from '../JottraTheme';
 import { push, showDialog, useBackResult, useScreen } from '../navigation';
 import { copyText } from '../platform/clipboard';
 import { isDesktop } from '../platform/system';
@@ -15,9 +15,11 @@ import type { ReaderArgs } from '../reader/ReaderWidget';
 import { MacBackButton } from '../ui/MacBackButton';
 import { showCustomerServiceQr, Wechat } from '../wechat';
 import { printSubtitle, statisticsLine } from './bookFormat';
+import { BookFileRows } from './widgets/BookFileRows';
 import type { BookNameEditArgs } from './widgets/BookNameEdit';
 import { DeleteBookDialog } from './widgets/DeleteBookDialog';
 import { inviteRow } from './widgets/InviteRow';
+import { ProfileRow } from './widgets/ProfileRow';
 
 export interface BookProfileArgs {
   book: Book;
@@ -32,7 +34,6 @@ const icons = {
   statics: require('../../assets/icons/statics.png'),
   ask: require('../../assets/icons/ask.png'),
   delete: require('../../assets/icons/delete.png'),
-  chevron: require('../../assets/icons/chevron.png'),
 };
 
 /** One book: rename, order a print, read, statistics, fee rules, delete. Hands back whether it changed. */
@@ -127,6 +128,7 @@ export function BookProfileWidget() {
           onPress={_toPrint}
           testID="bookprofile.print"
         />
+        <BookFileRows book={book} />
         <ProfileRow
           icon={icons.read}
           title="阅读"
@@ -172,56 +174,6 @@ async function removeLocalRow(book: Book): Promise<boolean> {
   }
 }
 
-interface ProfileRowProps {
-  icon: ImageSourcePropType;
-  title: string;
-  subtitle: string;
-  /** Rows without an action show no chevron and ignore taps. */
-  onPress?: () => unknown;
-  danger?: boolean;
-  testID: string;
-}
-
-function ProfileRow({ icon, title, subtitle, onPress, danger = false, testID }: ProfileRowProps) {
-  const tint = danger ? { color: Colors.unsynced } : undefined;
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress ? () => void onPress() : undefined}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      testID={testID}
-    >
-      <Image source={icon} style={styles.icon} />
-      <View style={styles.rowText}>
-        <Text style={[JottraTheme.title, tint]} numberOfLines={1} testID={`${testID}.title`}>
-          {title}
-        </Text>
-        <Text style={[JottraTheme.subtitle, tint]} testID={`${testID}.subtitle`}>
-          {subtitle}
-        </Text>
-      </View>
-      {onPress ? (
-        <Image source={icons.chevron} style={[styles.chevron, danger && styles.dangerChevron]} />
-      ) : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.primary },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D8DDE1',
-    gap: 14,
-  },
-  icon: { width: 28, height: 28 },
-  rowText: { flex: 1, gap: 4 },
-  chevron: { width: 18, height: 18 },
-  dangerChevron: { tintColor: Colors.unsynced },
 });

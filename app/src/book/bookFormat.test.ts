@@ -35,7 +35,12 @@ test.each([
   ['file:///tmp/p.jpg', { uri: 'file:///tmp/p.jpg' }],
   // A server book without a cover: the thumbnail query alone.
   ['?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100', undefined],
-  ['http://img.example/c.webp', undefined],
+  // A server reached over plain http (a LAN install) hands out http covers.
+  [
+    'http://192.168.1.5:8080/files/c.webp?imageMogr2/x',
+    { uri: 'http://192.168.1.5:8080/files/c.webp?imageMogr2/x' },
+  ],
+  ['httpx.webp', undefined],
   ['', undefined],
 ])('cover %j loads from %j', (cover, source) => {
   expect(coverUri(cover)).toEqual(source);

@@ -53,10 +53,10 @@ export function statisticsLine(
   return (book.members ?? 0) > 1 ? `${counts}/${book.members}人共写` : counts;
 }
 
-/** Where a cover comes from: the network for "https" addresses, a local file otherwise. */
+/** Where a cover comes from: the network for "http(s)" addresses, a local file otherwise. */
 export function coverUri(cover: string): { uri: string } | undefined {
   if (cover === '') return undefined;
-  if (cover.startsWith('https')) return { uri: cover };
+  if (cover.startsWith('https://') || cover.startsWith('http://')) return { uri: cover };
   if (cover.startsWith('file:') || cover.startsWith('blob:') || cover.startsWith('data:'))
     return { uri: cover };
   if (cover.startsWith('/')) return { uri: `file://${cover}` };

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } 
 
 import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
+import { MessageHelper } from '../helper/message';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { push, replaceAll } from '../navigation';
@@ -115,8 +116,13 @@ export function LoginWidget() {
     startSync();
     try {
       const signedIn = await LoginHelper.doLogin(phone, code).catch(() => false);
-      if (signedIn) replaceAll('ChatViewToday');
-      else LogHelper.showToast('登录失败');
+      if (signedIn) {
+        // The today screen shows what this brings once it is in.
+        MessageHelper.pullTodayFromServer().catch((error: unknown) =>
+          logLine('取回今日消息失败 ', error instanceof Error ? error.message : String(error)),
+        );
+        replaceAll('ChatViewToday');
+      } else LogHelper.showToast('登录失败');
     } finally {
       endSync();
     }

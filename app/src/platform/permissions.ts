@@ -24,8 +24,11 @@ async function granted(request: () => Promise<{ granted: boolean } | undefined>)
   }
 }
 
-export function requestMicrophonePermission(): Promise<boolean> {
-  return granted(() => audio().requestRecordingPermissionsAsync());
+/** Whether dictation may record: granted, refused, or no microphone to be had at all. */
+export type MicrophoneAccess = 'granted' | 'refused' | 'missing';
+
+export async function requestMicrophonePermission(): Promise<MicrophoneAccess> {
+  return (await granted(() => audio().requestRecordingPermissionsAsync())) ? 'granted' : 'refused';
 }
 
 export function requestCameraPermission(): Promise<boolean> {

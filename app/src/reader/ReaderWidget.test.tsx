@@ -43,6 +43,14 @@ const backend = setUpSignedInServer({
   },
 });
 
+/** What a captive portal answers in the server's place. */
+const PORTAL_PAGE = {
+  kind: 'answer',
+  status: 200,
+  body: '<html><body>请先登录网络</body></html>',
+  contentType: 'text/html',
+} as const;
+
 async function openReader(message: Message = Message.empty()) {
   await renderScreensOverQuietHome();
   await act(() => {
@@ -153,6 +161,16 @@ describe('paging by swipe', () => {
     expect(screen.getByText('2024年03月05日')).toBeTruthy();
     expect(screen.getByText('最后一天')).toBeTruthy();
     expect(bodies('/book/modify')).toEqual([]);
+  });
+
+  test("an answer that is no envelope (a portal's page) ends the card like a failed read", async () => {
+    await openReader();
+    await screen.findByText('隔了两天');
+    backend.proxy.mode = PORTAL_PAGE;
+    await swipeEntries(-60);
+    await expectToast('没有更多记录了咯');
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('隔了两天')).toBeTruthy();
   });
 
   test('a turn that finishes after the reader closed changes nothing and closes nothing', async () => {

@@ -73,11 +73,17 @@ export function ReaderWidget() {
   const showDelivered = useCallback(
     async (read: (token: string) => Promise<Message[]>) => {
       const hideLoading = showLoadingCard('获取随记');
-      const token = await LoginHelper.getUserToken();
-      const delivered = await read(token);
-      // Closes only the card itself, also when the reader has gone meanwhile (the browser back
-      // leaves a card standing); nothing else changes for a reader that has gone.
-      hideLoading();
+      let delivered: Message[] = [];
+      try {
+        delivered = await read(await LoginHelper.getUserToken());
+      } catch (error) {
+        // An answer that is no envelope (a portal's page) counts as a failed read.
+        logLine('获取随记失败 ', error instanceof Error ? error.message : String(error));
+      } finally {
+        // Closes only the card itself, also when the reader has gone meanwhile (the browser back
+        // leaves a card standing); nothing else changes for a reader that has gone.
+        hideLoading();
+      }
       if (!alive.current) return;
       const first = delivered[0];
       if (first === undefined) {

@@ -12,6 +12,7 @@ export {
 } from './screens';
 export {
   createBookOnServer,
+  deleteServerBooks,
   freshPhone,
   pointAppAt,
   postAsUser,

@@ -56,6 +56,16 @@ export async function createBookOnServer(name: string, token: string): Promise<B
   return book;
 }
 
+/**
+ * Deletes every book of the signed-in user on the server, the first book a new account is given
+ * included: the start of a user who has no book.
+ */
+export async function deleteServerBooks(token: string): Promise<void> {
+  for (const book of await Book.readServerBooks(token)) {
+    if (!(await book.removeServerBook(token))) throw new Error(`the server kept the book ${book.name}`);
+  }
+}
+
 /** Posts to the diary server as the app would, for set-up steps the app has no call for. */
 export async function postAsUser(
   baseUrl: string,

@@ -64,3 +64,19 @@ export function nextMessageId(
     ),
   );
 }
+
+/**
+ * Holds the rest of the write unit's transaction alone for `key`, so a count and the insert it
+ * decides on cannot interleave with another unit's for the same key. SQLite runs write units one
+ * at a time anyway; PostgreSQL takes a transaction-scoped advisory lock.
+ */
+export function lockForKey(
+  k: Kysely<Schema>,
+  dialect: Dialect,
+): Statement<{ key: string }, { locked: unknown }> {
+  if (dialect === 'sqlite')
+    return prepare((_p: { key: string }) => k.selectNoFrom(sql<number>`1`.as('locked')));
+  return prepare((p: { key: string }) =>
+    k.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(hashtextextended(${p.key}, 0))`.as('locked')),
+  );
+}

@@ -28,6 +28,25 @@ async function drive<T>(client: pg.Pool | pg.PoolClient, unit: Unit<T>): Promise
   return next.value;
 }
 
+/**
+ * A checked-out client reports a dropped connection (a restart, a failover, a terminated backend)
+ * as an `error` event, which the pool listens for only while the client is idle: unheard, it would
+ * end the process. The listener is attached in the pool's callback, before the client's socket is
+ * read again; the statement under way fails as well, and with it the request.
+ */
+function checkOut(pool: pg.Pool, onLost: (error: Error) => void): Promise<pg.PoolClient> {
+  return new Promise((resolve, reject) => {
+    pool.connect((error, client) => {
+      if (error !== undefined && error !== null) reject(error);
+      else if (client === undefined) reject(new Error('the pool handed out no client'));
+      else {
+        client.on('error', onLost);
+        resolve(client);
+      }
+    });
+  });
+}
+
 export function openPostgres(url: string, options: DatabaseOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: 20, types });
   pool.on('error', (error) => options.onBackgroundError?.(error));
@@ -39,8 +58,12 @@ export function openPostgres(url: string, options: DatabaseOptions): Database {
     kysely,
     read: (unit) => drive(pool, unit),
     async write(unit) {
-      const client = await pool.connect();
       let broken = false;
+      const onLost = (error: Error): void => {
+        broken = true;
+        options.onBackgroundError?.(error);
+      };
+      const client = await checkOut(pool, onLost);
       try {
         await client.query('BEGIN');
         const result = await drive(client, unit);
@@ -54,6 +77,8 @@ export function openPostgres(url: string, options: DatabaseOptions): Database {
         }
         throw error;
       } finally {
+        // A lost connection reports its end once more when the socket closes: it keeps the listener.
+        if (!broken) client.removeListener('error', onLost);
         // A connection that cannot even roll back is dropped instead of going back to the pool.
         client.release(broken);
       }

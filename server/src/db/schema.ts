@@ -17,6 +17,8 @@ export interface SessionsTable {
   token_hash: string;
   uid: string;
   created_at_ms: number;
+  /** Moved forward as the token is used, at most once per refresh step; the lifetime runs from it. */
+  last_used_at_ms: number;
 }
 
 export interface SmsCodesTable {

@@ -18,7 +18,7 @@ export function foldAscii(text: string): string {
 
 /**
  * The phrase for a word, or null when the word holds nothing the index keeps (only ASCII
- * punctuation): such a word is searched without the index.
+ * punctuation): such a word cannot be searched.
  */
 export function searchPhrase(word: string): string | null {
   const tokens = [...word].filter((char) => (char.codePointAt(0) ?? 0) > 0x7f || ASCII_TOKEN.test(char));

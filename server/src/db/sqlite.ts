@@ -1,4 +1,4 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -40,8 +40,18 @@ function prepareSqlite(connection: BetterSqlite3.Database, sql: string): Prepare
   return { native, toRow };
 }
 
+/**
+ * The database holds phone numbers, addresses and diary text: it is made readable by its owner
+ * only, before SQLite opens it (SQLite gives its log files the database file's mode).
+ */
+function ownerOnlyFile(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export function openSqlite(file: string, options: DatabaseOptions): Database {
-  mkdirSync(dirname(file), { recursive: true });
+  ownerOnlyFile(file);
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = NORMAL');

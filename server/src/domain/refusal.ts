@@ -13,6 +13,7 @@ export class Refusal extends Error {
 export const Refused = {
   badRequest: '请求格式不正确',
   tooLarge: '提交的内容太大了',
+  nulCharacter: '提交的内容含有无法保存的字符',
   tooFrequent: '操作太频繁，请稍后再试',
   unknownPath: '接口不存在',
   internal: '服务器开小差了，请稍后再试',
@@ -45,4 +46,5 @@ export const Refused = {
   messageNotFound: '没有找到这条记录',
   messageNotYours: '只能删除自己写的记录',
   searchTooLong: '搜索的内容太长了',
+  searchNoWords: '请输入要搜索的文字',
 } as const;

@@ -1,10 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { parseFileName } from './images/fileNames';
 import { parseImageQuery } from './images/imageQuery';
-import { ImageService } from './images/imageService';
+import { ImageService, type ImageStats } from './images/imageService';
+import { PeriodicSweep, type PictureUses, sweepOrphans } from './images/orphanSweep';
 import { registerFilesRoute } from './routes/filesRoute';
 import { registerSpeechRoute } from './routes/speechRoute';
 import { registerUploadRoute } from './routes/uploadRoute';
@@ -12,20 +13,35 @@ import type { MediaSettings } from './settings';
 import { SpeechRecognizer } from './speech/recognizer';
 import type { BlobStore } from './storage/blobStore';
 import { DiskStore } from './storage/diskStore';
-import { S3Store } from './storage/s3Store';
-import { SplitStore } from './storage/splitStore';
+import { openPictureStore } from './storage/openStore';
 
-export { loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
-
-/** Where the image service keeps the pictures it derives: on this machine's disk with any store. */
-const DERIVED_PICTURES = 'derived/';
+export type { ImageStats } from './images/imageService';
+export type { PictureUses } from './images/orphanSweep';
+export { FILES_FOLDER, loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
 
 /** Who is asking: the user of the request's token, or null. */
 export type Authenticate = (request: FastifyRequest) => Promise<{ uid: string } | null>;
 
+/** Figures for readiness and metrics; a figure the media layer does not count is left out. */
+export interface MediaStats {
+  speechAvailable: boolean;
+  speechQueue: number;
+  speechRunning: number;
+  renderQueue?: number;
+  derivedCacheBytes?: number;
+}
+
 export interface Media {
-  /** True for an address this server handed out (optionally with an image query) whose file exists. */
+  /** Where the pictures are; the book files read and add pictures through it. */
+  readonly store: BlobStore;
+  /**
+   * True for an address this server handed out (optionally with an image query) whose file exists.
+   * The file counts as used from now on, so that the sweep keeps it for the entry being written.
+   */
   ownsFileUrl(url: string): Promise<boolean>;
+  /** The render queue and the derived-picture cache, for health and metrics. */
+  imageStats(): ImageStats;
+  stats(): MediaStats;
   /** Waits for recognitions and renderings under way and releases the speech model. */
   close(): Promise<void>;
 }
@@ -33,30 +49,53 @@ export interface Media {
 /**
  * Adds POST "/message/file/upload", POST "/message/file/mp3text" and GET "/files/*" to the app.
  * The speech model is checked here and loads in the background; until it has loaded, recognitions wait.
+ * With `uses`, pictures that no entry or cover names any more are swept away periodically.
  */
 export async function registerMedia(
   app: FastifyInstance,
   settings: MediaSettings,
   authenticate: Authenticate,
+  uses?: PictureUses,
 ): Promise<Media> {
-  const local = new DiskStore(settings.filesDir);
-  const bucket = settings.storage.kind === 's3' ? new S3Store(settings.storage) : null;
-  const store: BlobStore = bucket ?? local;
-  const images = new ImageService(
-    bucket ? new SplitStore(bucket, local, DERIVED_PICTURES) : local,
-    settings.imageMaxPixels,
-  );
+  // Originals live in the configured store; the pictures derived from them are a cache each
+  // machine keeps on its own disk, under the files folder, whichever store holds the originals.
+  const { store, close: closeStore } = openPictureStore(settings.storage, settings.filesDir);
+  const images = new ImageService(store, new DiskStore(settings.filesDir), settings.images);
   const recognizer = new SpeechRecognizer(settings.speech, app.log);
 
   registerUploadRoute(app, settings, store, authenticate);
   registerSpeechRoute(app, settings.speech, recognizer, authenticate);
   registerFilesRoute(app, images);
 
-  await mkdir(settings.filesDir, { recursive: true });
+  // Uploads are reached through the server only, never by other accounts of the machine.
+  await mkdir(settings.filesDir, { recursive: true, mode: 0o700 });
+  await chmod(settings.filesDir, 0o700);
+  await images.cache.load();
   await recognizer.start();
+
+  const { sweepIntervalSeconds, orphanGraceSeconds } = settings.images;
+  const sweep =
+    uses && sweepIntervalSeconds > 0
+      ? new PeriodicSweep(
+          async () => {
+            const target = {
+              store,
+              forget: (fileName: string) => images.forget(fileName),
+              picturesWithVariants: () => images.cache.pictures(),
+            };
+            const removed = await sweepOrphans(target, uses, orphanGraceSeconds * 1000);
+            if (removed > 0) app.log.info({ removed }, 'pictures no entry uses were removed');
+            return removed;
+          },
+          sweepIntervalSeconds * 1000,
+          (error) => app.log.error({ err: error }, 'the picture sweep failed'),
+        )
+      : null;
+  sweep?.start();
 
   const filesPrefix = `${settings.publicUrl}/files/`;
   return {
+    store,
     async ownsFileUrl(url) {
       if (!url.startsWith(filesPrefix)) return false;
       const rest = url.slice(filesPrefix.length);
@@ -64,12 +103,25 @@ export async function registerMedia(
       const fileName = mark < 0 ? rest : rest.slice(0, mark);
       const query = mark < 0 ? '' : rest.slice(mark + 1);
       if (!parseFileName(fileName) || !parseImageQuery(query).ok) return false;
-      return store.exists(fileName);
+      return store.touch(fileName);
     },
+    stats() {
+      const speech = recognizer.load;
+      const imageStats = images.stats();
+      return {
+        speechAvailable: recognizer.available,
+        speechQueue: speech.queued,
+        speechRunning: speech.running,
+        renderQueue: imageStats.renderQueue,
+        derivedCacheBytes: imageStats.cacheBytes,
+      };
+    },
+    imageStats: () => images.stats(),
     async close() {
+      await sweep?.stop();
       await recognizer.close();
       await images.drain();
-      bucket?.close();
+      closeStore();
     },
   };
 }

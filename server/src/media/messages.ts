@@ -16,4 +16,5 @@ export const MediaMessage = {
   pictureNotFound: '图片不存在',
   badImageQuery: '图片处理参数无效',
   pictureUnprocessable: '图片无法处理',
+  picturesBusy: '图片处理繁忙，请稍后再试',
 } as const;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { chooseFfmpeg, type FfmpegChoice } from './speech/ffmpeg';
 import { SPEECH_LANGUAGES } from './speech/languages';
 
 export type SpeechProvider = 'whisper' | 'openai';
@@ -27,6 +28,25 @@ export interface SpeechSettings {
   temperatureFallback: boolean;
   maxAudioBytes: number;
   openai: OpenAiSpeechSettings | null;
+  /** The decoder of uploaded recordings; without one recognition is unavailable. */
+  ffmpeg: FfmpegChoice | null;
+}
+
+export interface ImageSettings {
+  /** Largest picture, all frames together. */
+  maxPixels: number;
+  /** Largest width or height: a long thin picture costs memory by its width, not its pixels. */
+  maxSide: number;
+  /** Renderings at once; each holds one of libuv's pool threads while it runs. */
+  concurrency: number;
+  /** Renderings allowed to wait; the next ones are answered as busy. */
+  queueSize: number;
+  /** Size limit of the derived-picture cache. */
+  cacheBytes: number;
+  /** Seconds between two sweeps for pictures no entry uses; 0 turns the sweep off. */
+  sweepIntervalSeconds: number;
+  /** Uploads younger than this are never swept: their entry may not be written yet. */
+  orphanGraceSeconds: number;
 }
 
 /** Where uploaded pictures are kept. */
@@ -51,11 +71,14 @@ export interface MediaSettings {
   /** The server's public base address, without a trailing slash. */
   publicUrl: string;
   uploadMaxBytes: number;
-  imageMaxPixels: number;
+  images: ImageSettings;
   speech: SpeechSettings;
 }
 
 const MiB = 1024 * 1024;
+
+/** The folder of DATA_DIR that holds the uploaded pictures (and, under derived/, their renderings). */
+export const FILES_FOLDER = 'files';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -139,13 +162,38 @@ function loadSpeechSettings(env: Env): SpeechSettings {
     temperatureFallback: flag(env, 'ASR_TEMPERATURE_FALLBACK', true),
     maxAudioBytes: integer(env, 'ASR_MAX_BYTES', 10 * MiB, 1024, 100 * MiB),
     openai,
+    ffmpeg: chooseFfmpeg(text(env, 'FFMPEG_PATH'), env.PATH),
+  };
+}
+
+/**
+ * Renderings and recognitions with whisper each hold a pool thread; one thread always stays free for
+ * file and crypto work, so that uploads, sign-ins and plain picture reads never wait behind them.
+ */
+function loadImageSettings(env: Env, speech: SpeechSettings): ImageSettings {
+  const speechThreads = speech.provider === 'whisper' ? speech.concurrency : 0;
+  const free = threadPoolSize(env) - speechThreads - 1;
+  if (free < 1) {
+    throw new Error(
+      `UV_THREADPOOL_SIZE must leave a thread for renderings and one for file work beside ASR_CONCURRENCY (${speech.concurrency}): set it to ${speechThreads + 2} or more`,
+    );
+  }
+  return {
+    maxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
+    maxSide: integer(env, 'IMAGE_MAX_SIDE', 16_383, 256, 65_535),
+    concurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, free), 1, free),
+    queueSize: integer(env, 'IMAGE_QUEUE', 64, 0, 10_000),
+    cacheBytes: integer(env, 'IMAGE_CACHE_MB', 1024, 1, 1_048_576) * MiB,
+    sweepIntervalSeconds: integer(env, 'IMAGE_SWEEP_SECONDS', 3600, 0, 604_800),
+    orphanGraceSeconds: integer(env, 'IMAGE_ORPHAN_GRACE_SECONDS', 86_400, 60, 31_536_000),
   };
 }
 
 /** S3 bucket names: 3 to 63 lower-case letters, digits, dots and dashes. */
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 
-function loadStorageSettings(env: Env): StorageSettings {
+/** STORAGE and the S3_* settings; the backup command reads them too. */
+export function loadStorageSettings(env: Env): StorageSettings {
   const kind = text(env, 'STORAGE') ?? 'disk';
   if (kind === 'disk') return { kind };
   if (kind !== 's3') throw new Error(`STORAGE must be "disk" or "s3", got "${kind}"`);
@@ -172,12 +220,13 @@ function loadStorageSettings(env: Env): StorageSettings {
 
 /** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
 export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
+  const speech = loadSpeechSettings(env);
   return {
-    filesDir: join(resolve(base.dataDir), 'files'),
+    filesDir: join(resolve(base.dataDir), FILES_FOLDER),
     storage: loadStorageSettings(env),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
-    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
-    speech: loadSpeechSettings(env),
+    images: loadImageSettings(env, speech),
+    speech,
   };
 }

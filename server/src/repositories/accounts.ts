@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/database';
-import type { Schema, SmsCodesTable, UsersTable } from '../db/schema';
+import type { Database, Dialect } from '../db/database';
+import { lockForKey } from '../db/dialectSql';
+import type { Schema, SessionsTable, SmsCodesTable, UsersTable } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 
@@ -9,11 +10,16 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_COOLDOWN_MS = 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Codes per phone and per client address in any 24 hours. Carrier NAT puts many phones behind one address. */
+/**
+ * Codes in any 24 hours per phone from one client address, and per client address. A phone's
+ * codes are counted per address so that nobody can use up another person's phone; carrier NAT
+ * puts many phones behind one address.
+ */
 export const SMS_DAILY_PER_PHONE = 10;
 export const SMS_DAILY_PER_ADDRESS = 100;
 
 export type UserRow = Omit<UsersTable, 'phone' | 'created_at_ms'>;
+export type SessionRow = UserRow & Pick<SessionsTable, 'last_used_at_ms'>;
 
 export type CodeRequest =
   { outcome: 'created'; codeId: number } | { outcome: 'cooldown' } | { outcome: 'dailyLimit' };
@@ -35,13 +41,17 @@ interface NewCode {
 interface SignInAttempt {
   phone: string;
   now: number;
+  /** Sessions last used before this have ended; a sign-in clears them away. */
+  sessionsUsedBefore: number;
   /** Whether the typed code is the one behind this hash. */
   matches: (code: Pick<SmsCodesTable, 'code_hash' | 'salt'>) => boolean;
   newUser: { uid: string; openid: string };
   tokenHash: string;
+  /** Work to do in the same transaction when this sign-in created the account. */
+  firstSignIn: (uid: string) => Unit<void>;
 }
 
-function statements(k: Kysely<Schema>) {
+function statements(k: Kysely<Schema>, dialect: Dialect) {
   const userColumns = [
     'users.uid',
     'users.openid',
@@ -51,12 +61,27 @@ function statements(k: Kysely<Schema>) {
     'users.current_book_index',
   ] as const;
   return {
-    sessionUser: prepare((p: { tokenHash: string }) =>
+    lockAddress: lockForKey(k, dialect),
+    sessionUser: prepare((p: { tokenHash: string; usedSince: number }) =>
       k
         .selectFrom('sessions')
         .innerJoin('users', 'users.uid', 'sessions.uid')
-        .select(userColumns)
-        .where('sessions.token_hash', '=', p.tokenHash),
+        .select([...userColumns, 'sessions.last_used_at_ms'])
+        .where('sessions.token_hash', '=', p.tokenHash)
+        .where('sessions.last_used_at_ms', '>', p.usedSince),
+    ),
+    touchSession: prepare((p: { tokenHash: string; now: number }) =>
+      k
+        .updateTable('sessions')
+        .set({ last_used_at_ms: p.now })
+        .where('token_hash', '=', p.tokenHash)
+        .where('last_used_at_ms', '<', p.now),
+    ),
+    revokeSession: prepare((p: { tokenHash: string }) =>
+      k.deleteFrom('sessions').where('token_hash', '=', p.tokenHash),
+    ),
+    forgetExpiredSessions: prepare((p: { usedBefore: number }) =>
+      k.deleteFrom('sessions').where('last_used_at_ms', '<=', p.usedBefore),
     ),
     userByPhone: prepare((p: { phone: string }) =>
       k.selectFrom('users').select(userColumns).where('phone', '=', p.phone),
@@ -80,7 +105,9 @@ function statements(k: Kysely<Schema>) {
         .onConflict((conflict) => conflict.column('phone').doNothing()),
     ),
     insertSession: prepare((p: { tokenHash: string; uid: string; now: number }) =>
-      k.insertInto('sessions').values({ token_hash: p.tokenHash, uid: p.uid, created_at_ms: p.now }),
+      k
+        .insertInto('sessions')
+        .values({ token_hash: p.tokenHash, uid: p.uid, created_at_ms: p.now, last_used_at_ms: p.now }),
     ),
     updateAddress: prepare((p: { uid: string; name: string; phone: string; detail: string }) =>
       k
@@ -89,11 +116,12 @@ function statements(k: Kysely<Schema>) {
         .where('uid', '=', p.uid),
     ),
 
-    codesForPhoneSince: prepare((p: { phone: string; since: number }) =>
+    codesForPhoneSince: prepare((p: { phone: string; clientIp: string; since: number }) =>
       k
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('phone', '=', p.phone)
+        .where('client_ip', '=', p.clientIp)
         .where('sent_at_ms', '>', p.since),
     ),
     codesForAddressSince: prepare((p: { clientIp: string; since: number }) =>
@@ -172,11 +200,20 @@ export class AccountRepository {
   private readonly q: ReturnType<typeof statements>;
 
   constructor(private readonly db: Database) {
-    this.q = statements(db.kysely);
+    this.q = statements(db.kysely, db.dialect);
   }
 
-  sessionUser(tokenHash: string): Promise<UserRow | undefined> {
-    return this.db.read(first(this.q.sessionUser, { tokenHash }));
+  /** The user of a session used after `usedSince`, and when it was last used. */
+  sessionUser(tokenHash: string, usedSince: number): Promise<SessionRow | undefined> {
+    return this.db.read(first(this.q.sessionUser, { tokenHash, usedSince }));
+  }
+
+  touchSession(tokenHash: string, now: number): Promise<number> {
+    return this.db.write(change(this.q.touchSession, { tokenHash, now }));
+  }
+
+  revokeSession(tokenHash: string): Promise<number> {
+    return this.db.write(change(this.q.revokeSession, { tokenHash }));
   }
 
   requestCode(code: NewCode): Promise<CodeRequest> {
@@ -185,7 +222,13 @@ export class AccountRepository {
 
   private *requestCodeUnit(code: NewCode): Unit<CodeRequest> {
     const since = code.now - DAY_MS;
-    const [forPhone] = yield* rows(this.q.codesForPhoneSince, { phone: code.phone, since });
+    // Parallel requests from one address take turns here, so they cannot all pass the counts.
+    yield* rows(this.q.lockAddress, { key: `sms:${code.clientIp}` });
+    const [forPhone] = yield* rows(this.q.codesForPhoneSince, {
+      phone: code.phone,
+      clientIp: code.clientIp,
+      since,
+    });
     const [forAddress] = yield* rows(this.q.codesForAddressSince, { clientIp: code.clientIp, since });
     if (
       Number(forPhone?.count ?? 0) >= SMS_DAILY_PER_PHONE ||
@@ -237,10 +280,16 @@ export class AccountRepository {
     if ((yield* change(this.q.useCode, { id: code.id, now: attempt.now })) === 0)
       return { outcome: 'expired' };
 
-    yield* change(this.q.insertUser, { ...attempt.newUser, phone: attempt.phone, now: attempt.now });
+    const created = yield* change(this.q.insertUser, {
+      ...attempt.newUser,
+      phone: attempt.phone,
+      now: attempt.now,
+    });
     const user = yield* first(this.q.userByPhone, { phone: attempt.phone });
     if (user === undefined) throw new Error('the signed-in user was not stored');
+    if (created > 0) yield* attempt.firstSignIn(user.uid);
     yield* change(this.q.insertSession, { tokenHash: attempt.tokenHash, uid: user.uid, now: attempt.now });
+    yield* change(this.q.forgetExpiredSessions, { usedBefore: attempt.sessionsUsedBefore });
     return { outcome: 'signedIn', user };
   }
 

@@ -8,6 +8,9 @@ import type { BookView } from '../domain/book';
 import { Refusal, Refused } from '../domain/refusal';
 import { requireMember, roleStatement } from './membership';
 
+/** The book every account is given at its first sign-in. */
+export const FIRST_BOOK_NAME = '我的日记';
+
 function statements(k: Kysely<Schema>) {
   const views = k
     .selectFrom('book_members as bm')
@@ -156,6 +159,11 @@ export class BookRepository {
     yield* change(this.q.insertBook, book);
     yield* change(this.q.insertMember, { ...book, role: 'owner' });
     return yield* this.viewUnit(book.bookId, book.uid);
+  }
+
+  /** The first book of a new account; runs inside the sign-in's own transaction. */
+  *firstBookUnit(book: { bookId: string; uid: string; now: number }): Unit<void> {
+    yield* this.createUnit({ ...book, name: FIRST_BOOK_NAME });
   }
 
   async list(uid: string): Promise<BookView[]> {

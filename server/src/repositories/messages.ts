@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/database';
 import { type JoinedJson, joinedJson, nextMessageId } from '../db/dialectSql';
 import type { MessageType, Schema } from '../db/schema';
+import { searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { change, first, type Unit } from '../db/unit';
 import { countWords, messageJson, type StoredEntry } from '../domain/message';
@@ -243,12 +244,16 @@ export class MessageRepository {
 
   private *writeUnit(message: NewMessage): Unit<StoredEntry> {
     yield* requireMember(this.q.role, message.bookId, message.uid);
+    // A retry is answered before an id is taken, so retries cannot use up a second's ids.
+    const earlier = yield* first(this.q.findSame, message);
+    if (earlier !== undefined) return earlier;
     const id = (yield* first(this.q.nextId, { second: message.timestamp }))?.id;
     if (id === undefined || id === null) throw new Error('no message id left for that second');
     const { bookId, type, text, url, timestamp, date } = message;
     const json = messageJson({ id, book_id: bookId, type, text, url, timestamp, date });
     const inserted = yield* first(this.q.insert, { ...message, id, json });
     if (inserted === undefined) {
+      // PostgreSQL only: the same write arrived twice at once and the other one stored it.
       const stored = yield* first(this.q.findSame, message);
       if (stored === undefined) throw new Error('a retried entry is neither new nor stored');
       return stored;
@@ -305,7 +310,11 @@ export class MessageRepository {
     return joined?.entries ?? null;
   }
 
-  /** Entries of the book that contain `word`, oldest first; an empty word finds nothing. */
+  /**
+   * Entries of the book that contain `word`, oldest first; an empty word finds nothing. A word of
+   * ASCII punctuation only is refused: no index serves it, and scanning a whole book for it would
+   * hold up every other request.
+   */
   find(bookId: string, uid: string, word: string): Promise<JoinedJson> {
     const search = this.search;
     const q = this.q;
@@ -313,6 +322,7 @@ export class MessageRepository {
       (function* () {
         yield* requireMember(q.role, bookId, uid);
         if (word === '') return null;
+        if (searchPhrase(word) === null) throw new Refusal(Refused.searchNoWords);
         return yield* search.find(bookId, word, SEARCH_LIMIT);
       })(),
     );

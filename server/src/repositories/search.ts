@@ -90,23 +90,7 @@ function sqliteStatements(k: Kysely<Schema>) {
     pending: prepare((p: { bookId: string; word: string }) =>
       pending(p).select(['messages.id', 'messages.json']).where(contains('messages.text', p.word)),
     ),
-    // Words of ASCII punctuation only have no tokens to look up.
-    scan: prepare((p: { bookId: string; word: string; limit: number }) =>
-      k
-        .selectFrom(
-          k
-            .selectFrom('messages')
-            .select(['json', 'timestamp', 'id'])
-            .where('book_id', '=', p.bookId)
-            .where(contains('text', p.word))
-            .orderBy('date')
-            .orderBy('timestamp')
-            .orderBy('id')
-            .limit(p.limit)
-            .as('found'),
-        )
-        .select(joinedJson('sqlite', 'time').as('entries')),
-    ),
+    anyPending: prepare(() => k.selectFrom('search_pending').select('message_id').limit(1)),
     pendingBatch: prepare((p: { limit: number }) =>
       k
         .selectFrom('search_pending')
@@ -150,7 +134,7 @@ class SqliteSearch implements MessageSearch {
   *find(bookId: string, word: string, limit: number): Unit<JoinedJson> {
     const folded = foldAscii(word);
     const phrase = searchPhrase(word);
-    if (phrase === null) return (yield* first(this.q.scan, { bookId, word: folded, limit }))?.entries ?? null;
+    if (phrase === null) throw new Error('a word without tokens reached the index');
 
     const match = `book:"${bookId}" AND chars:${phrase}`;
     const queued = yield* first(this.q.pendingCount, { bookId });
@@ -164,11 +148,18 @@ class SqliteSearch implements MessageSearch {
     return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
   }
 
-  /** Indexes one batch of queued entries; resolves with how many it took. */
+  /**
+   * Indexes one batch of queued entries; resolves with how many it took. The queue is looked at
+   * first without a transaction: an idle server then takes no write lock, and a lock held from
+   * outside (a backup, a shell) holds up only the requests that write.
+   */
   private indexQueued(): Promise<number> {
-    this.indexing ??= this.db.write(this.indexUnit()).finally(() => {
-      this.indexing = null;
-    });
+    this.indexing ??= this.db
+      .read(first(this.q.anyPending, {}))
+      .then((queued) => (queued === undefined ? 0 : this.db.write(this.indexUnit())))
+      .finally(() => {
+        this.indexing = null;
+      });
     return this.indexing;
   }
 

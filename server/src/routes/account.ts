@@ -16,6 +16,7 @@ import { Refusal, Refused } from '../domain/refusal';
 import { ADDRESS_LIMITS, userObject } from '../domain/user';
 import { ok } from '../http/envelope';
 import type { AccountRepository } from '../repositories/accounts';
+import type { BookRepository } from '../repositories/books';
 import type { SmsSender } from '../sms/sender';
 import { BODY_LIMIT, integer, objectBody, text } from './schemas';
 
@@ -28,14 +29,16 @@ const SIGN_IN_RATE = { max: 300, timeWindow: '1 minute' };
 
 interface Dependencies {
   accounts: AccountRepository;
+  books: BookRepository;
   auth: Authenticator;
   sms: SmsSender;
   signingKey: string;
+  sessionLifetimeMs: number;
 }
 
 export function registerAccountRoutes(
   app: FastifyInstance,
-  { accounts, auth, sms, signingKey }: Dependencies,
+  { accounts, books, auth, sms, signingKey, sessionLifetimeMs }: Dependencies,
 ): void {
   app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
     ApiPath.tokenSms,
@@ -106,9 +109,11 @@ export function registerAccountRoutes(
       const signedIn = await accounts.signIn({
         phone,
         now,
+        sessionsUsedBefore: now - sessionLifetimeMs,
         matches: (stored) => smsCodeMatches(code, stored.salt, stored.code_hash),
         newUser: { uid: newId(), openid: newId(24) },
         tokenHash: sha256Hex(token),
+        firstSignIn: (uid) => books.firstBookUnit({ bookId: newId(), uid, now }),
       });
       if (signedIn.outcome === 'expired') throw new Refusal(Refused.codeExpired);
       if (signedIn.outcome === 'wrong') throw new Refusal(Refused.codeWrong);
@@ -116,6 +121,12 @@ export function registerAccountRoutes(
       return ok({ token, ...userObject(signedIn.user) });
     },
   );
+
+  // The app signs out before it forgets the token (signing in again): the token is of no use after.
+  app.post(ApiPath.tokenLogout, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
+    await auth.revoke(request);
+    return ok(null);
+  });
 
   app.post<{ Body: { address: { name: string; phone: string; detail: string } } }>(
     ApiPath.userModify,

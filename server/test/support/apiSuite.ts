@@ -9,6 +9,7 @@ import type { SpawnedServer } from './spawnServer';
 
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 const BOOK_NOT_FOUND = '没有找到这个日记本';
+const FIRST_BOOK = '我的日记';
 
 interface Book {
   book_id: string;
@@ -51,6 +52,8 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
   const createBook = (session: Session, name = '日记') => api.ok<Book>(ApiPath.bookCreate, { name }, session);
   const writeText = (session: Session, bookId: string, text: string, timestamp: number) =>
     api.ok<Entry>(ApiPath.messageWrite, { type: 'text', timestamp, book_id: bookId, text }, session);
+  const names = async (session: Session) =>
+    (await api.ok<Book[]>(ApiPath.bookList, undefined, session)).map((book) => book.name);
   const statistics = (session: Session, bookId: string) =>
     api.ok<Book['statistics'] & { members: number }>(ApiPath.bookStatistics, { book_id: bookId }, session);
 
@@ -299,7 +302,9 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
           template: { template_id: '' },
         },
       );
-      assert.deepEqual(await api.ok(ApiPath.bookList, undefined, user), [book]);
+      const [listed, first] = await api.ok<Book[]>(ApiPath.bookList, undefined, user);
+      assert.deepEqual(listed, book);
+      assert.equal(first?.name, FIRST_BOOK, 'the first book comes after the newer one');
     });
 
     it('are listed newest write first, joined books included', async () => {
@@ -325,6 +330,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
           ['新的', 'owner', chinaTime(2024, 6, 1)],
           ['共享的', 'member', chinaTime(2024, 3, 1)],
           ['旧的', 'owner', chinaTime(2024, 1, 1)],
+          [FIRST_BOOK, 'owner', 0],
         ],
       );
     });
@@ -403,12 +409,15 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
 
       const entry = await writeText(member, book.book_id, '成员写的', chinaTime(2024, 5, 1));
       await api.ok(ApiPath.bookDelete, { book_id: book.book_id }, member);
-      assert.deepEqual(await api.ok(ApiPath.bookList, undefined, member), []);
+      assert.deepEqual(await names(member), [FIRST_BOOK]);
       assert.equal((await statistics(owner, book.book_id)).members, 1);
       const ownerList = await api.ok<Book[]>(ApiPath.bookList, undefined, owner);
       assert.deepEqual(
-        ownerList.map((item) => [item.book_id, item.statistics.texts]),
-        [[book.book_id, 1]],
+        ownerList.map((item) => [item.name, item.statistics.texts]),
+        [
+          ['两个人的日记', 1],
+          [FIRST_BOOK, 0],
+        ],
         "a member's leaving keeps the book and its entries",
       );
       const left = await api.post(ApiPath.messageDelete, { msg_id: entry.msg_id }, member.token);
@@ -420,8 +429,8 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
 
       await api.ok(ApiPath.bookJoin, { token: share.data.token }, member);
       await api.ok(ApiPath.bookDelete, { book_id: book.book_id }, owner);
-      assert.deepEqual(await api.ok(ApiPath.bookList, undefined, owner), []);
-      assert.deepEqual(await api.ok(ApiPath.bookList, undefined, member), []);
+      assert.deepEqual(await names(owner), [FIRST_BOOK]);
+      assert.deepEqual(await names(member), [FIRST_BOOK]);
       const afterDelete = await api.post(ApiPath.bookJoin, { token: share.data.token }, stranger.token);
       assert.equal(afterDelete.message, '邀请码无效或已过期', "a deleted book's join text is void");
     });
@@ -752,17 +761,20 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         [' 天气 ', ['今天天气很好', '天气预报说明天下雨']],
         ['hello', ['Hello World']],
         ['O W', ['Hello World']],
-        ['!!', ['太好了!!']],
         ['好了!', ['太好了!!']],
         ['天好', []],
         ['下雪', []],
         ['', []],
         ['   ', []],
-        ['%', []],
-        ['"', []],
+        ['天%', []],
+        ['"天', []],
       ];
       for (const [words, expected] of cases)
         assert.deepEqual(await search(words), expected, JSON.stringify(words));
+      for (const words of ['!!', '%', '"']) {
+        const answer = await api.post(ApiPath.bookReadSearch, { book_id: bookId, words }, user.token);
+        assert.deepEqual([answer.code, answer.message], [10001, '请输入要搜索的文字'], words);
+      }
     });
 
     it('finds entries right after writing and after indexing, and forgets deleted ones', async () => {
@@ -968,7 +980,10 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       const list = await api.ok<Book[]>(ApiPath.bookList, undefined, user);
       assert.deepEqual(
         list.map((item) => [item.name, item.statistics.texts]),
-        [['不变', 0]],
+        [
+          ['不变', 0],
+          [FIRST_BOOK, 0],
+        ],
       );
     });
   });

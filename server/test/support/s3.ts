@@ -1,7 +1,8 @@
 // A local S3-compatible store (s3rver) for tests and benchmarks: 127.0.0.1, a free port, one fresh
 // bucket, its objects in a temporary folder removed on stop.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +11,10 @@ import S3rver from 's3rver';
 export interface TestS3 {
   /** The server settings that select this store and bucket. */
   env: Record<string, string>;
+  /** Whether the bucket holds the key, read from s3rver's own folder. */
+  holds(key: string): boolean;
+  /** Moves an object's last-modified time back, instead of waiting for it to grow old. */
+  backdate(key: string, to: Date): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,6 +33,8 @@ export async function startS3(): Promise<TestS3> {
     configureBuckets: [{ name: bucket }],
   });
   const { port } = await server.run();
+  // s3rver keeps an object's bytes in this file and reports the file's time as the object's.
+  const objectFile = (key: string) => join(directory, bucket, `${key}._S3rver_object`);
   return {
     env: {
       STORAGE: 's3',
@@ -38,6 +45,8 @@ export async function startS3(): Promise<TestS3> {
       S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
       S3_FORCE_PATH_STYLE: 'true',
     },
+    holds: (key) => existsSync(objectFile(key)),
+    backdate: (key, to) => utimes(objectFile(key), to, to),
     async stop() {
       await server.close();
       rmSync(directory, { recursive: true, force: true });

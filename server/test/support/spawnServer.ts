@@ -15,6 +15,10 @@ export interface SpawnOptions {
   databaseUrl?: string;
   /** Drop the server's log lines instead of keeping them for `output()` (benchmarks). */
   discardLog?: boolean;
+  /** Run the compiled server (dist/server.js, from `npm run build`) with plain node instead of tsx. */
+  compiled?: boolean;
+  /** A command that runs the server in its own place (such as `prlimit --nofile=512 --`). */
+  launcher?: string[];
 }
 
 export interface SpawnedServer {
@@ -56,6 +60,9 @@ const SERVER_SETTINGS = [
   'S3_ACCESS_KEY_ID',
   'S3_SECRET_ACCESS_KEY',
   'S3_FORCE_PATH_STYLE',
+  'METRICS',
+  'FFMPEG_PATH',
+  'BOOK_IMPORT_MAX_BYTES',
 ];
 
 function readPackageName(file: string): string | undefined {
@@ -130,7 +137,9 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
-    const started = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio });
+    const entry = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+    const [command, ...args] = [...(options.launcher ?? []), process.execPath, ...entry];
+    const started = spawn(command ?? process.execPath, args, { cwd, env, stdio });
     child = started;
     runningServers.add(started);
     started.once('exit', () => runningServers.delete(started));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
+  deleteServerBooks,
   postAsUser,
   renderScreensOverQuietHome,
   settle,
@@ -11,7 +12,8 @@ import { Book } from '../../helper/book';
 import { showDialog } from '../../navigation';
 import { NewBookDialog } from './newbook';
 
-const backend = setUpSignedInServer({ gate: true });
+// Each test starts from a user without books.
+const backend = setUpSignedInServer({ gate: true, prepare: (signedIn) => deleteServerBooks(signedIn.token) });
 
 interface Opened {
   result: () => unknown;

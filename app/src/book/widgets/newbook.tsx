@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Book, BookHelper } from '../../helper/book';
+import { Book, BookHelper, CurrentBook } from '../../helper/book';
 import { startLocalWrite } from '../../helper/database';
 import { logLine } from '../../helper/diagnostics';
+import { MessageHelper } from '../../helper/message';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { isJoinText } from '../joinRule';
@@ -99,7 +100,11 @@ async function joinBook(text: string): Promise<boolean> {
   const book = await Book.serverBookJoin(text, token);
   if (!book) return false;
   // The list reloads right after; the insert was issued first, so the reload sees it.
-  startLocalWrite('writeSqliteBook', book.writeSqliteBook());
+  // Today's entries of the other members are on the device before the first own entry counts the day.
+  startLocalWrite(
+    'writeSqliteBook',
+    CurrentBook.storeAndChoose(book).then(() => MessageHelper.pullTodayOfBook(book)),
+  );
   return true;
 }
 

@@ -9,6 +9,7 @@ import {
   wipeLocalDatabases,
 } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
+import { textEntry } from './entries';
 import { createBook, markers, openToday, send, shownRows, storedBook, todayRows } from './testSupport';
 
 /** The five tips of an empty day, in list order: index 0 is drawn at the bottom. */
@@ -74,13 +75,33 @@ test('text entries count the day once, set the mark once and count every text, t
   expect(rows.every((row) => !/^\d{13}$/.test(row.msg_id))).toBe(true);
 });
 
-test('with the tips showing, the first entry into a book written on other days leaves its days alone', async () => {
+test('a day counts once per book when the book has no entry of that day yet, whatever the list shows', async () => {
   const book = await createBook('旧本子');
-  await book.modifySqliteBook({ days: 3, mark: 1700000000, texts: 9 });
+  const other = await createBook('另一本');
+  // Written on two earlier days.
+  for (const [daysAgo, text] of [
+    [2, '前天'],
+    [1, '昨天'],
+  ] as const) {
+    const moment = new Date(Date.now() - daysAgo * 24 * 3600 * 1000);
+    const entry = textEntry(book, text, moment.getTime());
+    await entry.writeSqliteMessage();
+  }
+  await book.modifySqliteBook({ days: 2, mark: 1700000000, texts: 2 });
   await openToday();
   expect(shownRows()).toHaveLength(5);
+  await fireEvent.press(screen.getByText('#旧本子'));
+
   await send('今天第一条');
-  expect(await storedBook(book.book_id)).toMatchObject({ days: 3, mark: 1700000000, texts: 10 });
+  expect(await storedBook(book.book_id)).toMatchObject({ days: 3, mark: 1700000000, texts: 3 });
+  await send('今天第二条');
+  expect((await storedBook(book.book_id)).days).toBe(3);
+
+  // The other book's first entry of the day counts for it, with entries on the list.
+  await fireEvent.press(screen.getByText('#另一本'));
+  await send('另一本的第一条');
+  expect((await storedBook(other.book_id)).days).toBe(1);
+  expect((await storedBook(book.book_id)).days).toBe(3);
 });
 
 test('a search shows its summary and then the results, the last result at the bottom; a result opens the reader', async () => {

@@ -10,7 +10,7 @@ import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
-import { dayBumpIsDue, imageEntry, searchLines, textEntry } from './entries';
+import { imageEntry, searchLines, textEntry, withPulledEntries } from './entries';
 import { logFailure } from './failure';
 import { useScrollToNewest } from './scrollToNewest';
 import { TodayLines, TodayTexts } from './texts';
@@ -34,6 +34,11 @@ function rowKey(message: Message): string {
   return key;
 }
 
+/** A book's day counter counts the days it holds entries of: the entry's day counts when it has none. */
+async function isNewDayOf(book: Book, entry: Message): Promise<boolean> {
+  return !(await Message.hasSqliteMessageOfDay(book.book_id, entry.date));
+}
+
 /** The home screen: today's entries of every book as a chat, newest at the bottom. */
 export function ChatViewToday() {
   const insets = useSafeAreaInsets();
@@ -47,6 +52,14 @@ export function ChatViewToday() {
 
   useSwallowBack();
 
+  /** Today's entries the server holds and this device does not, such as another device's. */
+  const showPulledEntries = useCallback(async () => {
+    const pulled = await MessageHelper.pullTodayFromServer();
+    if (!alive.current || pulled.length === 0) return;
+    list.current = withPulledEntries(list.current, pulled);
+    redraw();
+  }, []);
+
   const checkLogin = useCallback(async () => {
     const token = await LoginHelper.getUserTokenOnly();
     if (!alive.current) return;
@@ -59,7 +72,8 @@ export function ChatViewToday() {
     if (!alive.current) return;
     list.current = today;
     redraw();
-  }, []);
+    if (today.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+  }, [showPulledEntries]);
 
   useEffect(() => {
     alive.current = true;
@@ -87,11 +101,11 @@ export function ChatViewToday() {
     async (book: Book, text: string) => {
       logLine(TodayLines.textReceived);
       const message = textEntry(book, text, Date.now());
+      const newDay = await isNewDayOf(book, message);
       await message.writeSqliteMessage();
       if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
       await book.modifySqliteBook({ last_write_timestamp: message.timestamp });
-      if (book.days === 0) await book.modifySqliteBook({ days: 1 });
-      else if (dayBumpIsDue(list.current)) await book.modifySqliteBook({ days: book.days + 1 });
+      if (newDay) await book.modifySqliteBook({ days: book.days + 1 });
       await book.modifySqliteBook({ texts: book.texts + 1 });
       list.current = [message, ...list.current];
       await afterEntry();
@@ -103,11 +117,11 @@ export function ChatViewToday() {
     async (book: Book, path: string) => {
       logLine(TodayLines.imageReceived, path);
       const message = imageEntry(book, path, Date.now());
+      const newDay = await isNewDayOf(book, message);
       await message.writeSqliteMessage();
       if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
       await book.modifySqliteBook({ last_write_timestamp: message.timestamp, cover: path });
-      if (book.days === 0) book.modifySqliteBook({ days: 1 }).catch(logFailure('更新天数失败 '));
-      else if (dayBumpIsDue(list.current)) await book.modifySqliteBook({ days: book.days + 1 });
+      if (newDay) await book.modifySqliteBook({ days: book.days + 1 });
       await book.modifySqliteBook({ images: book.images + 1, cover: path });
       list.current = [message, ...list.current];
       await afterEntry();

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import type { Book } from '../../helper/book';
-import { Message } from '../../helper/message';
+import { Message, MessageHelper } from '../../helper/message';
 import { TodayTexts } from './texts';
 
 /** A new local entry: its identity is the time of creation in milliseconds, its `timestamp` in seconds. */
@@ -28,9 +28,18 @@ export function imageEntry(book: Book, path: string, nowMs: number): Message {
   return newEntry(book, nowMs, { type: 'image', text: '', path });
 }
 
-/** The day counter of a book already written into rises only while one notice line is showing. */
-export function dayBumpIsDue(list: readonly Message[]): boolean {
-  return list.length === 1 && list[0]?.msg_id === 'system';
+const DISPLAY_IDS = new Set(['system', 'search', 'robot']);
+
+/** Today's list with entries fetched from the server: the tips give way, entries newest first. */
+export function withPulledEntries(list: readonly Message[], pulled: readonly Message[]): Message[] {
+  const kept = list.filter((line) => !MessageHelper.isTip(line));
+  const shown = kept.filter((line) => DISPLAY_IDS.has(line.msg_id));
+  const entries = [...kept.filter((line) => !DISPLAY_IDS.has(line.msg_id)), ...pulled];
+  // Entries of one second keep their writing order: the server's identities grow with it.
+  return [
+    ...shown,
+    ...entries.sort((a, b) => b.timestamp - a.timestamp || Number(b.msg_id) - Number(a.msg_id) || 0),
+  ];
 }
 
 function displayLine(fields: Partial<Message>): Message {

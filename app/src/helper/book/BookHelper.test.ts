@@ -1,6 +1,6 @@
 import { ApiPath, ImageQuery } from '@jottra/protocol';
 
-import { setUpSignedInServer, signIn } from '../../../test/support';
+import { deleteServerBooks, setUpSignedInServer, signIn } from '../../../test/support';
 import { captureDiagnostics } from '../diagnostics';
 import { Message } from '../message';
 import { callWithToken } from '../request';
@@ -11,7 +11,8 @@ import { BookHelper } from './BookHelper';
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-const backend = setUpSignedInServer();
+// Each test starts from a user without books.
+const backend = setUpSignedInServer({ prepare: (signedIn) => deleteServerBooks(signedIn.token) });
 
 beforeAll(() => process.on('unhandledRejection', onUnhandled));
 afterAll(() => process.off('unhandledRejection', onUnhandled));

@@ -3,6 +3,7 @@ import { logLine } from '../diagnostics';
 import { Message } from '../message';
 import { LoginHelper } from '../user';
 import { Book } from './Book';
+import { CurrentBook } from './currentBook';
 
 /** What screens call: the server first, the local table after the server's success. */
 export const BookHelper = {
@@ -11,7 +12,7 @@ export const BookHelper = {
     const token = await LoginHelper.getUserToken();
     const book = await Book.createServerBook(name, token);
     if (!book) return false;
-    startLocalWrite('writeSqliteBook', book.writeSqliteBook());
+    startLocalWrite('writeSqliteBook', CurrentBook.storeAndChoose(book));
     return true;
   },
 

@@ -67,3 +67,16 @@ export async function deleteBookRow(bookId: string): Promise<number> {
   const db = await getDatabase();
   return (await db.run('DELETE FROM note_book WHERE book_id = ?', [bookId])).changes;
 }
+
+/** The row number of a book in `note_book`: stable until the table is reset. */
+export async function rowIdOfBook(bookId: string): Promise<number | undefined> {
+  const db = await getDatabase();
+  const [row] = await db.all('SELECT rowid FROM note_book WHERE book_id = ?', [bookId]);
+  return typeof row?.rowid === 'number' ? row.rowid : undefined;
+}
+
+export async function bookIdOfRow(rowId: number): Promise<string | undefined> {
+  const db = await getDatabase();
+  const [row] = await db.all('SELECT book_id FROM note_book WHERE rowid = ?', [rowId]);
+  return typeof row?.book_id === 'string' ? row.book_id : undefined;
+}

@@ -1,4 +1,5 @@
-import { sqliteDriver } from '../../platform/sqlite';
+import { expectToast, renderScreensOverQuietHome } from '../../../test/support';
+import { setSqliteDriver, sqliteDriver } from '../../platform/sqlite';
 import { Book } from '../book';
 import { Message } from '../message';
 import { User } from '../user';
@@ -102,4 +103,73 @@ test('a file whose first open stopped after creating the table opens without err
   await cut.close();
   const db = await Book.getDatabase();
   expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+});
+
+describe('file work on several files', () => {
+  const real = sqliteDriver();
+  let running = 0;
+  let mostAtOnce = 0;
+  /** The real driver, counting how many opens and removals overlap. */
+  const counting =
+    <T>(work: () => Promise<T>) =>
+    async () => {
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      try {
+        // A turn of the event loop in the middle, where an overlapping call would start.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return await work();
+      } finally {
+        running -= 1;
+      }
+    };
+
+  beforeEach(() => {
+    running = 0;
+    mostAtOnce = 0;
+    setSqliteDriver({
+      databasesDirectory: () => real.databasesDirectory(),
+      open: (path) => counting(() => real.open(path))(),
+      remove: (path) => counting(() => real.remove(path))(),
+    });
+  });
+  afterEach(() => setSqliteDriver(real));
+
+  test.each([
+    ['first opens of all three at once', [Book.getDatabase, Message.getDatabase, User.getDatabase]],
+    ['first opens in the other order', [User.getDatabase, Message.getDatabase, Book.getDatabase]],
+    [
+      'resets while first opens run',
+      [Message.getDatabase, Book.resetBookDatabase, Book.getDatabase, Message.resetMessageDatabase],
+    ],
+    [
+      'first opens while resets run',
+      [Book.resetBookDatabase, Message.getDatabase, Message.resetMessageDatabase, Book.getDatabase],
+    ],
+  ])('%s run one at a time, and every table works after', async (_case, steps) => {
+    await Promise.all(steps.map((step) => step()));
+    expect(mostAtOnce).toBe(1);
+    for (const file of files) {
+      const db = await file.open();
+      await db.run(`INSERT INTO ${file.table} (${file.key}) VALUES ('after')`);
+      expect(await db.all(`SELECT ${file.key} FROM ${file.table}`)).toEqual([{ [file.key]: 'after' }]);
+    }
+  });
+
+  test('a file that cannot be made is told to the user, and the next open tries again', async () => {
+    await renderScreensOverQuietHome();
+    let refusing = true;
+    setSqliteDriver({
+      databasesDirectory: () => real.databasesDirectory(),
+      open: async (path) => {
+        if (refusing) throw new Error('Error code 14: unable to open database file');
+        return real.open(path);
+      },
+      remove: (path) => real.remove(path),
+    });
+    await expect(Message.readSqliteMessagesNoBook(20240101)).rejects.toThrow('unable to open');
+    await expectToast('本地存储出了问题，请重启应用后再试');
+    refusing = false;
+    expect(await Message.readSqliteMessagesNoBook(20240101)).toEqual([]);
+  });
 });

@@ -1,11 +1,23 @@
-import { type SqliteConnection, sqliteDriver } from '../../platform/sqlite';
+import { type SqliteConnection, sqliteDriver, type SqlRow, type SqlValue } from '../../platform/sqlite';
 import { logLine } from '../diagnostics';
 import type { DatabaseFile, TableName } from './DatabaseConfig';
+import { reportStorageFailure } from './storageFailure';
 
 /** One connection per file path, shared by every operation until the file is reset. */
 const connections = new Map<string, Promise<SqliteConnection>>();
 /** Resets in progress: an open of the same path waits until the file is gone. */
 const resets = new Map<string, Promise<void>>();
+
+/**
+ * First opens and resets of every file run one at a time: the browser's file store breaks when
+ * two files are created at once, and a file is never removed while another is being created.
+ */
+let fileWork: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = fileWork.then(work, work);
+  fileWork = run.catch(() => undefined);
+  return run;
+}
 
 async function pathOf(table: TableName, logDirectory: boolean): Promise<string> {
   const directory = await sqliteDriver().databasesDirectory();
@@ -25,8 +37,23 @@ async function hasTable(connection: SqliteConnection, table: TableName): Promise
   return rows.length > 0;
 }
 
+function failed(error: unknown): never {
+  reportStorageFailure(error);
+  throw error;
+}
+
+/** The connection with its failures reported, so a store that cannot write is not silent. */
+function watched(connection: SqliteConnection): SqliteConnection {
+  return {
+    run: (sql, params) => connection.run(sql, params).catch(failed),
+    all: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      connection.all<T>(sql, params).catch(failed),
+    close: () => connection.close(),
+  };
+}
+
 async function openAndPrepare(path: string, file: DatabaseFile): Promise<SqliteConnection> {
-  const connection = await sqliteDriver().open(path);
+  const connection = watched(await sqliteDriver().open(path));
   try {
     const version = await storedVersion(connection);
     // Version 0 is a new file; the table check also mends a file whose first open was cut short.
@@ -50,7 +77,7 @@ export async function openDatabase(file: DatabaseFile, logDirectory = false): Pr
   await resets.get(path);
   let pending = connections.get(path);
   if (!pending) {
-    const opening = openAndPrepare(path, file);
+    const opening = oneAtATime(() => openAndPrepare(path, file)).catch(failed);
     pending = opening;
     connections.set(path, opening);
     opening.catch(() => {
@@ -60,9 +87,7 @@ export async function openDatabase(file: DatabaseFile, logDirectory = false): Pr
   return pending;
 }
 
-async function closeAndRemove(path: string): Promise<void> {
-  const pending = connections.get(path);
-  connections.delete(path);
+async function closeAndRemove(path: string, pending: Promise<SqliteConnection> | undefined): Promise<void> {
   // Closing first keeps a stale handle from writing into a file that no longer exists.
   const connection = await pending?.catch(() => undefined);
   await connection?.close();
@@ -73,7 +98,10 @@ async function closeAndRemove(path: string): Promise<void> {
 export async function deleteDatabase(table: TableName): Promise<boolean> {
   const path = await pathOf(table, false);
   await resets.get(path);
-  const reset = closeAndRemove(path);
+  // The connection is taken now: an open that comes later waits for the reset and opens afresh.
+  const pending = connections.get(path);
+  connections.delete(path);
+  const reset = oneAtATime(() => closeAndRemove(path, pending));
   resets.set(path, reset);
   try {
     await reset;

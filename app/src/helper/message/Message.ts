@@ -12,11 +12,14 @@ import {
   requestEntries,
   requestRemove,
   requestText,
+  requestTextWithReason,
   requestWrite,
 } from './server';
 import {
+  bookHasRowOfDay,
   deleteMessageRow,
   insertMessageRow,
+  insertMissingMessageRow,
   markMessageRowSynced,
   messageRowsOfDay,
   renameBookInMessageRows,
@@ -96,6 +99,11 @@ export class Message implements MessageFields {
     return inserted !== 0;
   }
 
+  /** Stores an entry the server already holds, unless it is stored; true when it was added. */
+  async writeSqliteMessageIfMissing(): Promise<boolean> {
+    return insertMissingMessageRow(this.toMap());
+  }
+
   /**
    * Moves the row of `oldId` to `newId` (when given), sets its url (when given) and marks it
    * synced; this object follows only when a row changed.
@@ -119,6 +127,11 @@ export class Message implements MessageFields {
   /** Keeps `book_name` of every local entry of a book in step with its new name. */
   static modifySqliteMessageByBookId(bookId: string, name: string): Promise<number> {
     return renameBookInMessageRows(bookId, name);
+  }
+
+  /** Whether the book already holds a local entry of `day` (yyyyMMdd): the day is counted then. */
+  static hasSqliteMessageOfDay(bookId: string, day: number): Promise<boolean> {
+    return bookHasRowOfDay(bookId, day);
   }
 
   /** Every local entry of `day` (yyyyMMdd), of every book, newest first. */
@@ -167,8 +180,13 @@ export class Message implements MessageFields {
   }
 
   /** The text recognised in a Base64 MP3 recording, or "". */
-  static mp3Text(content: string, token: string): Promise<string> {
+  static async mp3Text(content: string, token: string): Promise<string> {
+    return (await Message.mp3TextWithReason(content, token)).text;
+  }
+
+  /** As `mp3Text`, with the server's (or the fallback) message when recognition failed. */
+  static mp3TextWithReason(content: string, token: string): Promise<{ text: string; failure?: string }> {
     logLine('上传文件');
-    return requestText(ApiPath.messageFileMp3text, token, { content });
+    return requestTextWithReason(ApiPath.messageFileMp3text, token, { content });
   }
 }

@@ -2,7 +2,7 @@ import { ApiPath, type ApiPathValue, Code, FallbackMessage } from '@jottra/proto
 
 import { logLine } from '../diagnostics';
 import { dataOf, type JsonBody, listOf, postWithToken, textData } from '../request';
-import { Result } from '../result';
+import { isSuccessful, Result } from '../result';
 import { fieldsOfServerEntry, type MessageFields, type ServerEntryFields } from './fields';
 
 /** A list of server entries; one unreadable element fails the whole list. */
@@ -55,5 +55,16 @@ export async function requestRemove(msgId: string, token: string): Promise<boole
 
 /** An upload or a recognition: the text `data` of a successful answer, otherwise "". */
 export async function requestText(path: ApiPathValue, token: string, body: JsonBody): Promise<string> {
-  return dataOf(await postWithToken(path, token, body), '', textData);
+  return (await requestTextWithReason(path, token, body)).text;
+}
+
+/** As `requestText`, with the answer's message when the call failed. */
+export async function requestTextWithReason(
+  path: ApiPathValue,
+  token: string,
+  body: JsonBody,
+): Promise<{ text: string; failure?: string }> {
+  const answer = await postWithToken(path, token, body);
+  const text = dataOf(answer, '', textData);
+  return isSuccessful(answer) ? { text } : { text, failure: Result.parse(answer).message };
 }

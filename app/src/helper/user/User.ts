@@ -88,6 +88,12 @@ export class User {
     return result.lastInsertRowId > 0;
   }
 
+  /** Stores which book the toolbar has chosen (see `CurrentBook`); answers the rows changed. */
+  static async modifySqliteCurrentBookIndex(index: number): Promise<number> {
+    const db = await getDatabase();
+    return (await db.run('UPDATE note_user SET current_book_index = ?', [Math.trunc(index)])).changes;
+  }
+
   /** Changes only the address columns that are given; this record stays as it is. */
   async modifySqliteUser(
     address_name?: string,

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { ensureFilePool } from './filePool';
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
 
 // The web build keeps every file in one flat private store and takes no directory argument.
@@ -34,10 +35,12 @@ export const expoSqliteDriver: SqliteDriver = {
     return directory.replace(/\/+$/, '');
   },
   async open(path) {
+    await ensureFilePool();
     const { directory, name } = splitPath(path);
     return wrap(await SQLite.openDatabaseAsync(name, {}, directory));
   },
   async remove(path) {
+    await ensureFilePool();
     const { directory, name } = splitPath(path);
     await SQLite.deleteDatabaseAsync(name, directory);
   },

@@ -3,7 +3,7 @@
  * "imageMogr2" followed by operation/value pairs, for example
  * "imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100".
  * The grammar is small and strict: each operation at most once, every value checked, anything
- * else refused, so that a query cannot ask for unbounded work or fill the cache with variants.
+ * else refused, so that a query cannot ask for unbounded work.
  */
 
 export const GRAVITIES = [
@@ -91,7 +91,7 @@ export function parseImageQuery(query: string): QueryParse {
   return { ok: true, operations };
 }
 
-/** One name per distinct result, usable as a file name: equal operations share a cache entry. */
+/** One name per distinct query, whatever the order of its operations. */
 export function operationsKey(operations: ImageOperations): string {
   const parts: string[] = [];
   if (operations.crop) {

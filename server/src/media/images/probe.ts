@@ -2,16 +2,30 @@ import sharp, { type Metadata } from 'sharp';
 
 import { type PictureKindName, sharpFormatOf, sniffPicture } from './pictureKinds';
 
+export interface PictureLimits {
+  maxPixels: number;
+  maxSide: number;
+}
+
+export interface PictureHeader {
+  kind: PictureKindName;
+  /** One frame's size as stored. */
+  width: number;
+  height: number;
+  /** One frame's size as shown, after EXIF orientation: the size crops are measured against. */
+  shown: { width: number; height: number };
+  pixels: number;
+}
+
 export type PictureProbe =
-  | { ok: true; kind: PictureKindName; width: number; height: number; pixels: number }
-  | { ok: false; problem: 'not-a-picture' | 'too-many-pixels' };
+  ({ ok: true } & PictureHeader) | { ok: false; problem: 'not-a-picture' | 'too-many-pixels' };
 
 /**
- * What the bytes are: the signature decides the kind, and the decoder must agree that it can read
- * them. Only headers are read, so a picture bomb is refused by its declared size before any pixel
- * is decoded; frames of an animation count together.
+ * What the bytes are, from the signature and the headers alone: nothing is decoded, so a picture
+ * bomb is refused by its declared size. Frames of an animation count together, and a long thin
+ * picture is refused by its side, because decoders hold whole rows.
  */
-export async function probePicture(bytes: Buffer, maxPixels: number): Promise<PictureProbe> {
+export async function readPictureHeader(bytes: Buffer, limits: PictureLimits): Promise<PictureProbe> {
   const kind = sniffPicture(bytes);
   if (!kind) return { ok: false, problem: 'not-a-picture' };
 
@@ -26,15 +40,24 @@ export async function probePicture(bytes: Buffer, maxPixels: number): Promise<Pi
   }
   const pageHeight = metadata.pageHeight ?? metadata.height;
   const pixels = metadata.width * pageHeight * (metadata.pages ?? 1);
-  if (pixels > maxPixels) return { ok: false, problem: 'too-many-pixels' };
-
-  // The bundled decoder reads some HEIF files and not others (HEVC is not always built in).
-  if (kind === 'heic') {
-    try {
-      await sharp(bytes, { limitInputPixels: maxPixels }).resize(8, 8).raw().toBuffer();
-    } catch {
-      return { ok: false, problem: 'not-a-picture' };
-    }
+  if (pixels > limits.maxPixels || Math.max(metadata.width, pageHeight) > limits.maxSide) {
+    return { ok: false, problem: 'too-many-pixels' };
   }
-  return { ok: true, kind, width: metadata.width, height: pageHeight, pixels };
+  const turned = (metadata.orientation ?? 1) >= 5;
+  const shown = turned
+    ? { width: pageHeight, height: metadata.width }
+    : { width: metadata.width, height: pageHeight };
+  return { ok: true, kind, width: metadata.width, height: pageHeight, shown, pixels };
+}
+
+/** The header check, and for HEIC a trial decode: the bundled decoder reads some HEIF files and not others. */
+export async function probePicture(bytes: Buffer, limits: PictureLimits): Promise<PictureProbe> {
+  const probe = await readPictureHeader(bytes, limits);
+  if (!probe.ok || probe.kind !== 'heic') return probe;
+  try {
+    await sharp(bytes, { limitInputPixels: limits.maxPixels }).resize(8, 8).raw().toBuffer();
+  } catch {
+    return { ok: false, problem: 'not-a-picture' };
+  }
+  return probe;
 }

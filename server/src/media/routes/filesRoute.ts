@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail } from '../../http/envelope';
 import { parseFileName } from '../images/fileNames';
 import { parseImageQuery } from '../images/imageQuery';
-import { type ImageService, UnprocessablePictureError } from '../images/imageService';
+import { ImagesBusyError, type ImageService, UnprocessablePictureError } from '../images/imageService';
 import { MediaMessage } from '../messages';
 
 /** The text after the first "?" of the request's address, exactly as sent. */
@@ -35,6 +35,10 @@ export function registerFilesRoute(app: FastifyInstance, images: ImageService): 
         ? await images.derived(fileName, kind, query.operations)
         : await images.original(fileName, kind);
     } catch (error) {
+      if (error instanceof ImagesBusyError) {
+        reply.header('retry-after', '1');
+        return refuse(reply, 503, MediaMessage.picturesBusy);
+      }
       if (!(error instanceof UnprocessablePictureError)) throw error;
       request.log.warn({ fileName, reason: error.message }, 'a stored picture cannot be processed');
       return refuse(reply, 422, MediaMessage.pictureUnprocessable);

@@ -1,7 +1,7 @@
 import { ApiPath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { fail, ok } from '../../http/envelope';
+import { fail, ok, SESSION_EXPIRED } from '../../http/envelope';
 import type { Authenticate } from '../index';
 import { MediaMessage } from '../messages';
 import type { SpeechSettings } from '../settings';
@@ -21,7 +21,10 @@ export function registerSpeechRoute(
     failed: MediaMessage.speechFailed,
   });
   app.post<{ Body: ContentBody }>(ApiPath.messageFileMp3text, options, async (request) => {
-    const outcome = await recognizer.recognise(request.body.content);
+    // Known since the route's first hook; asked again (from the session cache) for the user's id.
+    const user = await authenticate(request);
+    if (user === null) return fail(SESSION_EXPIRED);
+    const outcome = await recognizer.recognise(request.body.content, user.uid);
     if (!outcome.ok) {
       request.log.info({ refusal: outcome.message }, 'speech recognition refused');
       return fail(outcome.message);

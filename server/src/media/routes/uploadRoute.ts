@@ -24,7 +24,8 @@ export function registerUploadRoute(
   app.post<{ Body: ContentBody }>(ApiPath.messageFileUpload, options, async (request) => {
     const outcome = await storePicture(request.body.content, store, {
       maxBytes: settings.uploadMaxBytes,
-      maxPixels: settings.imageMaxPixels,
+      maxPixels: settings.images.maxPixels,
+      maxSide: settings.images.maxSide,
     });
     if (!outcome.ok) {
       request.log.info({ refusal: outcome.message }, 'picture upload refused');

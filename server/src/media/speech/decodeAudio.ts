@@ -54,18 +54,17 @@ function runFfmpeg(
 }
 
 /**
- * Decodes a recording to 16 kHz mono float PCM with ffmpeg. The bytes go through a temporary file,
+ * Decodes a recording to 16 kHz mono float PCM with the given ffmpeg. The bytes go through a temporary file,
  * since MP4-family files keep their index at the end and cannot be read from a pipe. Decoding stops
  * just past the length limit, so a long or endless input costs no more than a clip that fits.
  */
 export async function decodeAudio(
+  ffmpeg: string,
   bytes: Buffer,
   demuxer: AudioDemuxer,
   maxSeconds: number,
   signal: AbortSignal,
 ): Promise<AudioDecode> {
-  const ffmpeg = bundledFfmpeg();
-  if (!ffmpeg) throw new Error('the bundled ffmpeg is missing');
   const folder = await mkdtemp(join(tmpdir(), 'jottra-audio-'));
   try {
     const input = join(folder, 'input');

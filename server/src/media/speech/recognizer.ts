@@ -1,9 +1,10 @@
 import { DeadlineError, Limiter, QueueFullError } from '../limiter';
 import { MediaMessage } from '../messages';
+import { PerUserLimit } from '../perUserLimit';
 import type { SpeechSettings } from '../settings';
 import { decodeBase64 } from '../upload/base64';
 import { sniffAudio } from './audioContainer';
-import { bundledFfmpeg, decodeAudio, SAMPLE_RATE } from './decodeAudio';
+import { decodeAudio, SAMPLE_RATE } from './decodeAudio';
 import type { EngineLog, SpeechEngine } from './engine';
 import { openOpenAiEngine } from './openaiEngine';
 import { toSimplified } from './simplified';
@@ -15,6 +16,8 @@ export const MAX_CLIP_SECONDS = 60;
 const SILENCE_PEAK = 0.001;
 /** Shorter clips hold no word. */
 const MIN_CLIP_SECONDS = 0.1;
+/** Each user has one recognition running and one waiting at most, so nobody fills the queue. */
+const PER_USER = 2;
 
 export type RecognitionOutcome = { ok: true; text: string } | { ok: false; message: string };
 
@@ -37,6 +40,7 @@ function cleanText(text: string, language: string): string {
 export class SpeechRecognizer {
   private engine: SpeechEngine | null = null;
   private readonly limiter: Limiter;
+  private readonly perUser = new PerUserLimit(PER_USER);
 
   constructor(
     private readonly settings: SpeechSettings,
@@ -49,9 +53,15 @@ export class SpeechRecognizer {
     return this.engine !== null;
   }
 
+  /** Recognitions waiting for a turn, and those under way. */
+  get load(): { queued: number; running: number } {
+    return { queued: this.limiter.queued, running: this.limiter.active };
+  }
+
   async start(): Promise<void> {
-    if (!bundledFfmpeg()) {
-      this.log.error({}, 'speech recognition is off: the bundled ffmpeg is missing');
+    const ffmpeg = this.settings.ffmpeg;
+    if (!ffmpeg) {
+      this.log.error({}, 'speech recognition is off: no ffmpeg (set FFMPEG_PATH or put ffmpeg on PATH)');
       return;
     }
     if (this.settings.provider === 'openai' && this.settings.openai) {
@@ -59,14 +69,34 @@ export class SpeechRecognizer {
     } else {
       this.engine = await openWhisperEngine(this.settings, this.log);
     }
-    if (this.engine) this.log.info({ engine: this.engine.name }, 'speech recognition is on');
+    if (this.engine) {
+      this.log.info(
+        { engine: this.engine.name, ffmpeg: ffmpeg.path, ffmpegFrom: ffmpeg.origin },
+        'speech recognition is on',
+      );
+    }
   }
 
-  async recognise(content: string): Promise<RecognitionOutcome> {
+  async recognise(content: string, uid: string): Promise<RecognitionOutcome> {
     const engine = this.engine;
-    if (!engine) return { ok: false, message: MediaMessage.speechUnavailable };
+    const ffmpeg = this.settings.ffmpeg?.path;
+    if (!engine || !ffmpeg) return { ok: false, message: MediaMessage.speechUnavailable };
 
     if (content === '') return { ok: false, message: MediaMessage.missingContent };
+    const giveBack = this.perUser.take(uid);
+    if (giveBack === null) return { ok: false, message: MediaMessage.speechBusy };
+    try {
+      return await this.recogniseHeld(engine, ffmpeg, content);
+    } finally {
+      giveBack();
+    }
+  }
+
+  private async recogniseHeld(
+    engine: SpeechEngine,
+    ffmpeg: string,
+    content: string,
+  ): Promise<RecognitionOutcome> {
     const decoded = decodeBase64(content, this.settings.maxAudioBytes);
     if (!decoded.ok) {
       return {
@@ -79,7 +109,7 @@ export class SpeechRecognizer {
 
     try {
       return await this.limiter.run(async (signal) => {
-        const audio = await decodeAudio(decoded.bytes, demuxer, MAX_CLIP_SECONDS, signal);
+        const audio = await decodeAudio(ffmpeg, decoded.bytes, demuxer, MAX_CLIP_SECONDS, signal);
         if (!audio.ok) {
           if (audio.problem === 'too-long') return { ok: false, message: MediaMessage.speechTooLong };
           this.log.info({ demuxer, detail: audio.detail }, 'an uploaded recording cannot be decoded');

@@ -10,6 +10,20 @@ export interface BlobStore {
   /** The blob's bytes as a stream with its size, or null when there is none. */
   getStream(key: string): Promise<{ stream: Readable; size: number } | null>;
   exists(key: string): Promise<boolean>;
+  /** Size and last change of a blob, or null when there is none. */
+  stat(key: string): Promise<BlobInfo | null>;
+  /** Marks the blob as changed now, without changing its bytes; false when there is none. */
+  touch(key: string): Promise<boolean>;
+  /** Removes the blob; removing one that is not there is no error. */
+  delete(key: string): Promise<void>;
+  /** The blobs whose keys lie under `folder` ("" for the top): directly inside it, or at any depth. */
+  list(folder: string, options?: { recursive?: boolean }): AsyncIterable<BlobInfo>;
+}
+
+export interface BlobInfo {
+  key: string;
+  size: number;
+  modifiedMs: number;
 }
 
 /** Lower-case letters, digits, dots, dashes and slashes, with no empty, "." or ".." segment. */

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, opendir, rename, rm, rmdir, stat, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { type BlobStore, isValidKey } from './blobStore';
+import { type BlobInfo, type BlobStore, isValidKey } from './blobStore';
+
+const PARTIAL_SUFFIX = '.part';
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
 
 /** Blobs as files under one folder; a blob is written to a temporary name and renamed into place. */
 export class DiskStore implements BlobStore {
@@ -17,7 +24,7 @@ export class DiskStore implements BlobStore {
   async put(key: string, data: Buffer): Promise<void> {
     const path = this.pathOf(key);
     await mkdir(dirname(path), { recursive: true });
-    const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+    const temporary = `${path}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
     try {
       const file = await open(temporary, 'wx');
       try {
@@ -38,7 +45,7 @@ export class DiskStore implements BlobStore {
   ): Promise<{ stream: ReturnType<typeof createReadStream>; size: number } | null> {
     const path = this.pathOf(key);
     const handle = await open(path, 'r').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT' || error.code === 'EISDIR' || error.code === 'ENOTDIR') return null;
+      if (isMissing(error) || error.code === 'EISDIR') return null;
       throw error;
     });
     if (!handle) return null;
@@ -51,16 +58,60 @@ export class DiskStore implements BlobStore {
   }
 
   async exists(key: string): Promise<boolean> {
+    return (await this.stat(key)) !== null;
+  }
+
+  async stat(key: string): Promise<BlobInfo | null> {
     try {
-      return (await stat(this.pathOf(key))).isFile();
+      const info = await stat(this.pathOf(key));
+      return info.isFile() ? { key, size: info.size, modifiedMs: info.mtimeMs } : null;
     } catch (error) {
-      if (
-        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
-        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
-      ) {
-        return false;
-      }
+      if (isMissing(error)) return null;
       throw error;
+    }
+  }
+
+  async touch(key: string): Promise<boolean> {
+    if (!(await this.exists(key))) return false;
+    const now = new Date();
+    try {
+      await utimes(this.pathOf(key), now, now);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Folders left empty are removed too, up to the store's own folder. */
+  async delete(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+    for (let folder = dirname(key); folder !== '.'; folder = dirname(folder)) {
+      try {
+        await rmdir(join(this.root, folder));
+      } catch {
+        return;
+      }
+    }
+  }
+
+  async *list(folder: string, options: { recursive?: boolean } = {}): AsyncIterable<BlobInfo> {
+    const path = folder === '' ? this.root : this.pathOf(folder);
+    let entries;
+    try {
+      entries = await opendir(path);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    for await (const entry of entries) {
+      const key = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (options.recursive) yield* this.list(key, options);
+      } else if (entry.isFile() && !entry.name.endsWith(PARTIAL_SUFFIX) && isValidKey(key)) {
+        const info = await this.stat(key);
+        if (info) yield info;
+      }
     }
   }
 }

@@ -11,19 +11,27 @@ import {
 } from '@aws-sdk/client-s3';
 
 import type { StorageSettings } from '../settings';
-import { type BlobStore, isValidKey } from './blobStore';
+import { type BlobInfo, type BlobStore, isValidKey } from './blobStore';
 
 export type S3Settings = Extract<StorageSettings, { kind: 's3' }>;
 
-/** One stored object as a listing names it. */
-export interface StoredBlob {
-  key: string;
-  lastModified: Date;
+export interface S3StoreOptions {
+  /**
+   * An object changed this recently counts as changed now, and a touch leaves it alone. No sweep
+   * takes a picture younger than its grace (IMAGE_ORPHAN_GRACE_SECONDS is at least 60 s), so an
+   * upload followed by its entry costs no extra write.
+   */
+  recentMs?: number;
 }
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const IDLE_TIMEOUT_MS = 60_000;
 const MAX_CONNECTIONS = 256;
+
+/** The store's own bookkeeping: the times of touches, one empty object per touched blob. */
+const TOUCHED_FOLDER = 'touched';
+const markerOf = (key: string): string => `${TOUCHED_FOLDER}/${key}`;
+const isMarker = (key: string): boolean => key.startsWith(`${TOUCHED_FOLDER}/`);
 
 function isMissing(error: unknown): boolean {
   return (
@@ -39,9 +47,11 @@ function isMissing(error: unknown): boolean {
 export class S3Store implements BlobStore {
   private readonly client: S3Client;
   private readonly bucket: string;
+  private readonly recentMs: number;
 
-  constructor(settings: S3Settings) {
+  constructor(settings: S3Settings, options: S3StoreOptions = {}) {
     this.bucket = settings.bucket;
+    this.recentMs = options.recentMs ?? 60_000;
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint }),
@@ -93,42 +103,81 @@ export class S3Store implements BlobStore {
   }
 
   async exists(key: string): Promise<boolean> {
+    return (await this.head(key)) !== null;
+  }
+
+  /** The later of the object's own time and its last touch. */
+  async stat(key: string): Promise<BlobInfo | null> {
+    const object = await this.head(key);
+    if (!object) return null;
+    const touched = await this.head(markerOf(key));
+    return touched ? { ...object, modifiedMs: Math.max(object.modifiedMs, touched.modifiedMs) } : object;
+  }
+
+  /**
+   * S3 cannot set an object's time, and a copy onto itself does not renew it in every
+   * S3-compatible store; so a touch writes an empty marker object beside it, whose time `stat`
+   * reads. Objects younger than `recentMs` need none.
+   */
+  async touch(key: string): Promise<boolean> {
+    const object = await this.head(key);
+    if (!object) return false;
+    if (Date.now() - object.modifiedMs >= this.recentMs) await this.put(markerOf(key), Buffer.alloc(0));
+    return true;
+  }
+
+  /** Removes the blob and its touch; removing one that is not there is no error. */
+  async delete(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }));
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: markerOf(key) }));
+  }
+
+  private async head(key: string): Promise<BlobInfo | null> {
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }));
-      return true;
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }),
+      );
+      return { key, size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  /** Removes the blob; removing one that is not there is no error. */
-  async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }));
-  }
-
   /**
-   * Every blob whose key starts with the prefix, fetched a page (at most 1000 keys) at a time.
-   * Pages continue after the last key seen (keys come in order): the original listing with a
-   * marker, which every S3-compatible store serves; continuation tokens are not everywhere.
+   * The blobs under a folder, fetched a page (at most 1000 keys) at a time; without `recursive`
+   * the store's delimiter leaves out deeper keys. Pages continue after the last key seen (keys
+   * come in order): the original listing with a marker, which every S3-compatible store serves;
+   * continuation tokens are not everywhere.
    */
-  async *list(prefix = '', pageSize = 1000): AsyncGenerator<StoredBlob> {
+  async *list(
+    folder: string,
+    options: { recursive?: boolean; pageSize?: number } = {},
+  ): AsyncIterable<BlobInfo> {
+    const prefix = folder === '' ? '' : `${this.checked(folder)}/`;
     let after: string | undefined;
     for (;;) {
       const page = await this.client.send(
         new ListObjectsCommand({
           Bucket: this.bucket,
           Prefix: prefix,
-          MaxKeys: pageSize,
+          Delimiter: options.recursive ? undefined : '/',
+          MaxKeys: options.pageSize ?? 1000,
           Marker: after,
         }),
       );
       for (const object of page.Contents ?? []) {
-        if (object.Key !== undefined && object.LastModified !== undefined) {
-          yield { key: object.Key, lastModified: object.LastModified };
-        }
+        if (object.Key === undefined || !isValidKey(object.Key) || isMarker(object.Key)) continue;
+        yield {
+          key: object.Key,
+          size: object.Size ?? 0,
+          modifiedMs: object.LastModified?.getTime() ?? 0,
+        };
       }
-      after = page.Contents?.at(-1)?.Key;
+      const seen = [page.Contents?.at(-1)?.Key, page.CommonPrefixes?.at(-1)?.Prefix]
+        .filter((key) => key !== undefined)
+        .sort();
+      after = page.NextMarker ?? seen.at(-1);
       if (!page.IsTruncated || after === undefined) return;
     }
   }

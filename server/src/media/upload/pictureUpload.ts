@@ -1,5 +1,5 @@
 import { newFileName } from '../images/fileNames';
-import { probePicture } from '../images/probe';
+import { type PictureLimits, probePicture } from '../images/probe';
 import { MediaMessage } from '../messages';
 import type { BlobStore } from '../storage/blobStore';
 import { decodeBase64 } from './base64';
@@ -14,7 +14,7 @@ export type UploadOutcome = { ok: true; fileName: string } | { ok: false; messag
 export async function storePicture(
   content: string,
   store: BlobStore,
-  limits: { maxBytes: number; maxPixels: number },
+  limits: { maxBytes: number } & PictureLimits,
 ): Promise<UploadOutcome> {
   if (content === '') return { ok: false, message: MediaMessage.missingContent };
   const decoded = decodeBase64(content, limits.maxBytes);
@@ -24,7 +24,7 @@ export async function storePicture(
       message: decoded.problem === 'too-large' ? MediaMessage.pictureTooLarge : MediaMessage.badBase64,
     };
   }
-  const probe = await probePicture(decoded.bytes, limits.maxPixels);
+  const probe = await probePicture(decoded.bytes, limits);
   if (!probe.ok) {
     return {
       ok: false,

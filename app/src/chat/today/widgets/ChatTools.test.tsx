@@ -79,14 +79,26 @@ function toneWav(): Buffer {
   return wav;
 }
 
-/** The speech service behind the diary server: it answers every clip with `heard`. */
-const transcription = { heard: '今天天气很好', clips: 0 };
+/**
+ * The speech service behind the diary server: it answers every clip with what `heard` was when
+ * the clip came in, after `hold` (when set) and with `status`.
+ */
+const transcription = {
+  heard: '今天天气很好',
+  clips: 0,
+  status: 200,
+  hold: undefined as Promise<void> | undefined,
+};
 const transcriber = createServer((request, response) => {
   request.resume();
   request.on('end', () => {
     transcription.clips += 1;
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ text: transcription.heard }));
+    const { heard, status, hold } = transcription;
+    void (async () => {
+      await hold;
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ text: heard }));
+    })();
   });
 });
 let transcriberUrl: string;
@@ -113,7 +125,7 @@ beforeEach(() => {
     records: 0,
     permission: undefined,
   });
-  transcription.heard = '今天天气很好';
+  Object.assign(transcription, { heard: '今天天气很好', clips: 0, status: 200, hold: undefined });
 });
 
 const microphone = () => screen.getByTestId('today.tools.record');
@@ -157,6 +169,34 @@ describe('dictation', () => {
     expect(transcription.clips).toBeGreaterThanOrEqual(2);
     // The field is only filled: nothing is sent until the user sends it.
     expect(await todayRows()).toEqual([]);
+  });
+
+  test('a second dictation while the first is still recognised is recorded, and its text follows the first', async () => {
+    await openToday();
+    let answerFirst: () => void = () => {};
+    transcription.hold = new Promise<void>((resolve) => (answerFirst = resolve));
+    transcription.heard = '第一句';
+    await dictate();
+    await waitFor(() => expect(transcription.clips).toBe(1));
+
+    const release = await holdMicrophone();
+    expect(screen.getByTestId('today.tools.recording')).toHaveTextContent(/^正在录音 \d:\d\d \/ 1:00$/);
+    Object.assign(transcription, { hold: undefined, heard: '第二句' });
+    answerFirst();
+    await waitFor(() => expect(field().props.value).toBe('第一句'));
+    await release();
+    expect(screen.queryByTestId('today.tools.recording')).toBeNull();
+    await waitFor(() => expect(field().props.value).toBe('第一句第二句'));
+    expect(mockMicrophone.records).toBe(2);
+  });
+
+  test("a recognition the server cannot do shows the server's reason and leaves the field alone", async () => {
+    transcription.status = 503;
+    await openToday();
+    await fireEvent.changeText(field(), '已经写的');
+    await dictate();
+    await waitFor(() => expect(shownToast()).toBe('语音识别失败'));
+    expect(field().props.value).toBe('已经写的');
   });
 
   test('nothing recognised: the field stays as it was and the hint asks for a message', async () => {

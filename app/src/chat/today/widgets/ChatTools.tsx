@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { Book, BookHelper } from '../../../helper/book';
+import { Book, BookHelper, CurrentBook } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
 import { LogHelper } from '../../../helper/log';
 import { Message } from '../../../helper/message';
@@ -32,6 +32,7 @@ import { currentSystem, isDesktop, isMacOS } from '../../../platform/system';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { hintAfterEntry } from './hints';
+import { RecordingIndicator } from './RecordingIndicator';
 
 const bookIcon = require('../../../../assets/icons/booksetting.png');
 const galleryIcon = require('../../../../assets/icons/gallery.png');
@@ -82,6 +83,9 @@ export function ChatToolsToday({
   const currentBook = useRef<Book>(Book.empty());
   const [recorder] = useState(createVoiceRecorder);
   const recording = useRef(false);
+  const [recordingSince, setRecordingSince] = useState<number | undefined>(undefined);
+  /** The last dictation's recognition: texts are appended in the order they were spoken. */
+  const recognition = useRef<Promise<unknown>>(Promise.resolve());
   const recorderStartup = useRef<Promise<void> | undefined>(undefined);
   const recordingPath = useRef('');
   const convertedPath = useRef('');
@@ -96,8 +100,9 @@ export function ChatToolsToday({
   const getBookList = useCallback(async () => {
     const list = await BookHelper.getBookList();
     books.current = list;
-    const first = list[0];
-    if (first) currentBook.current = first;
+    const remembered = await CurrentBook.rememberedId();
+    const chosen = list.find((book) => book.book_id === remembered) ?? list[0];
+    if (chosen) currentBook.current = chosen;
     logLine(list.length);
     logLine(TodayLines.toolsBookListLoaded);
     redraw();
@@ -128,6 +133,17 @@ export function ChatToolsToday({
     setText(value, false);
   };
 
+  /**
+   * The book an entry goes to. Without one (the list not loaded, or every book deleted) the list
+   * is asked for again; still without one the input stays for the user to keep.
+   */
+  const bookForEntry = async (): Promise<Book | undefined> => {
+    if (currentBook.current.book_id === '') await getBookList();
+    if (currentBook.current.book_id !== '') return currentBook.current;
+    LogHelper.showToast(TodayTexts.toastNoBook);
+    return undefined;
+  };
+
   const _sendTextMessage = () => {
     const typed = text.current;
     const trimmed = typed.trim();
@@ -140,7 +156,10 @@ export function ChatToolsToday({
       else LogHelper.showToast(TodayTexts.toastEmpty);
       return;
     }
-    handleTextContent(currentBook.current, typed).catch(logFailure('保存失败 '));
+    void (async () => {
+      const book = await bookForEntry();
+      if (book) await handleTextContent(book, typed);
+    })().catch(logFailure('保存失败 '));
   };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -161,13 +180,17 @@ export function ChatToolsToday({
     const book = books.current[index];
     if (!book) return;
     currentBook.current = book;
+    CurrentBook.remember(book.book_id).catch(logFailure('记住日记本失败 '));
     logLine(TodayLines.toolsSelect);
     if (isMacOS()) input.current?.focus();
     redraw();
   };
 
   const handOverPhoto = (path: string) => {
-    handleImageContent(currentBook.current, path).catch(logFailure('保存照片失败 '));
+    void (async () => {
+      const book = await bookForEntry();
+      if (book) await handleImageContent(book, path);
+    })().catch(logFailure('保存照片失败 '));
   };
 
   const _takePhoto = async () => {
@@ -204,6 +227,7 @@ export function ChatToolsToday({
 
   const startRecord = () => {
     recording.current = true;
+    setRecordingSince(Date.now());
     setHint(TodayTexts.hintSpeak);
     recordingPath.current = _getTempPath('voice.aac');
     convertedPath.current = _getTempPath('voice.mp3');
@@ -215,33 +239,53 @@ export function ChatToolsToday({
     recorderStartup.current.catch(logFailure('录音失败 '));
   };
 
+  /** The recording's file read as Base64; the recorder is released unless a new dictation runs. */
+  const finishRecording = async (startup: Promise<void> | undefined, from: string, to: string) => {
+    try {
+      await startup;
+      await recorder.stop();
+      await convertToMp3(from, to);
+      logLine(TodayLines.mp3Path);
+      return await readFileBase64(to);
+    } finally {
+      if (!recording.current) await recorder.close().catch(logFailure('关闭录音失败 '));
+    }
+  };
+
   const stopRecorder = async () => {
     if (!recording.current) return;
     recording.current = false;
+    setRecordingSince(undefined);
     setHint(TodayTexts.hintRecognising);
-    try {
-      await recorderStartup.current;
-      await recorder.stop();
-      await convertToMp3(recordingPath.current, convertedPath.current);
-      logLine(TodayLines.mp3Path);
-      const content = await readFileBase64(convertedPath.current);
+    const startup = recorderStartup.current;
+    recorderStartup.current = undefined;
+    const earlier = recognition.current;
+    const recognised = (async () => {
+      const content = await finishRecording(startup, recordingPath.current, convertedPath.current);
       const token = await LoginHelper.getUserToken();
-      const recognised = await Message.mp3Text(content, token);
-      if (recognised === '') setHint(TodayTexts.hintNothingRecognised);
-      setText(text.current + recognised, true);
+      const answer = await Message.mp3TextWithReason(content, token);
+      await earlier;
+      return answer;
+    })();
+    recognition.current = recognised.catch(() => undefined);
+    try {
+      const { text: words, failure } = await recognised;
+      if (failure !== undefined) LogHelper.showToast(failure);
+      if (words === '' && !recording.current) setHint(TodayTexts.hintNothingRecognised);
+      setText(text.current + words, true);
     } catch (error) {
       // A recording that cannot be made, converted or read ends the recognising phase.
       logFailure('语音识别失败 ')(error);
-      setHint(TodayTexts.initialHint);
-    } finally {
-      recorderStartup.current = undefined;
-      await recorder.close().catch(logFailure('关闭录音失败 '));
+      if (!recording.current) setHint(TodayTexts.initialHint);
     }
   };
 
   const onMicrophoneLongPress = async () => {
-    if (!(await requestMicrophonePermission())) {
-      LogHelper.showToast(TodayTexts.toastNoMicrophone);
+    const access = await requestMicrophonePermission();
+    if (access !== 'granted') {
+      LogHelper.showToast(
+        access === 'missing' ? TodayTexts.toastMicrophoneMissing : TodayTexts.toastNoMicrophone,
+      );
       return;
     }
     // A press released while the permission was asked for must not leave the microphone on.
@@ -277,6 +321,9 @@ export function ChatToolsToday({
             </Pressable>
           ))}
         </ScrollView>
+      ) : null}
+      {recordingSince !== undefined ? (
+        <RecordingIndicator since={recordingSince} onLimit={() => void stopRecorder()} />
       ) : null}
       <View style={[styles.field, value === '' ? { minHeight: hintHeight } : null]}>
         {value === '' ? (

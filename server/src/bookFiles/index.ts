@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Authenticator } from '../auth/authenticate';
+import type { Database } from '../db/database';
+import type { MediaSettings } from '../media/index';
+import type { BlobStore } from '../media/storage/blobStore';
+import type { BookRepository } from '../repositories/books';
+import { BookContent } from './bookContent';
+import { BookImporter } from './import/importBook';
+import { registerBookFileRoutes } from './routes';
+import type { BookFilesSettings } from './settings';
+
+export { type BookFilesSettings, loadBookFilesSettings } from './settings';
+
+export interface BookFilesOptions {
+  db: Database;
+  books: BookRepository;
+  auth: Authenticator;
+  store: BlobStore;
+  media: MediaSettings;
+  settings: BookFilesSettings;
+  diaryTimeZone: string;
+}
+
+/** Adds POST "/book/pdf", "/book/export" and "/book/import": a book as a PDF, as a zip, and back. */
+export function registerBookFiles(app: FastifyInstance, options: BookFilesOptions): void {
+  const { db, books, auth, store, media, settings, diaryTimeZone } = options;
+  registerBookFileRoutes(app, {
+    auth,
+    books,
+    content: new BookContent(db, books),
+    importer: new BookImporter({
+      db,
+      store,
+      publicUrl: media.publicUrl,
+      uploadMaxBytes: media.uploadMaxBytes,
+      limits: { maxPixels: media.images.maxPixels, maxSide: media.images.maxSide },
+    }),
+    store,
+    media,
+    settings,
+    diaryTimeZone,
+  });
+}

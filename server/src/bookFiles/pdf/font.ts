@@ -1,0 +1,14 @@
+import { readFile } from 'node:fs/promises';
+
+/** MiSans Light, shipped with the server (see assets/LICENSES.md), read once and shared by every PDF. */
+const FONT_FILE = new URL('../../../assets/fonts/MiSans-Light.ttf', import.meta.url);
+
+let font: Promise<Buffer> | null = null;
+
+export function bookFont(): Promise<Buffer> {
+  font ??= readFile(FONT_FILE).catch((error: unknown) => {
+    font = null;
+    throw error;
+  });
+  return font;
+}

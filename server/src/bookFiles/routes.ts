@@ -1,0 +1,93 @@
+import { ApiPath } from '@jottra/protocol';
+import type { FastifyInstance } from 'fastify';
+
+import type { Authenticator } from '../auth/authenticate';
+import { bookObject } from '../domain/book';
+import { fail, ok } from '../http/envelope';
+import type { MediaSettings } from '../media/index';
+import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
+import type { BlobStore } from '../media/storage/blobStore';
+import { base64BodyLimit } from '../media/upload/base64';
+import type { BookRepository } from '../repositories/books';
+import { BODY_LIMIT, BOOK_ID, objectBody } from '../routes/schemas';
+import type { BookContent } from './bookContent';
+import { bookExport } from './export/bookExport';
+import type { BookImporter } from './import/importBook';
+import { importZip } from './import/importZip';
+import { BookFileMessage } from './messages';
+import { bookPdf } from './pdf/bookPdf';
+import type { BookFilesSettings } from './settings';
+
+export interface BookFilesDependencies {
+  auth: Authenticator;
+  books: BookRepository;
+  content: BookContent;
+  importer: BookImporter;
+  store: BlobStore;
+  media: Pick<MediaSettings, 'images'>;
+  settings: BookFilesSettings;
+  diaryTimeZone: string;
+}
+
+/** RFC 5987's encoding: percent-encoded UTF-8, including the few marks encodeURIComponent keeps. */
+function extendedValue(text: string): string {
+  return encodeURIComponent(text).replace(
+    /['()*]/g,
+    (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** `filename` for old clients (ASCII only), `filename*` with the book's own name for the rest. */
+function attachment(name: string, extension: string): string {
+  return `attachment; filename="jottra-book.${extension}"; filename*=UTF-8''${extendedValue(`${name}.${extension}`)}`;
+}
+
+export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDependencies): void {
+  const { auth, books, content, importer, store, settings, diaryTimeZone } = deps;
+  const bookIdBody = {
+    onRequest: auth.guard,
+    bodyLimit: BODY_LIMIT.small,
+    schema: { body: objectBody({ book_id: BOOK_ID }, ['book_id']) },
+  };
+
+  app.post<{ Body: { book_id: string } }>(ApiPath.bookPdf, bookIdBody, async (request, reply) => {
+    const user = auth.user(request);
+    const book = await content.book(request.body.book_id, user.uid);
+    const days = await books.dates(book.book_id, user.uid);
+    const pdf = await bookPdf(
+      book,
+      { first: days[0] ?? null, last: days[days.length - 1] ?? null },
+      { content, store, diaryTimeZone, maxPixels: deps.media.images.maxPixels, log: request.log },
+    );
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', attachment(book.name, 'pdf'))
+      .send(pdf);
+  });
+
+  app.post<{ Body: { book_id: string } }>(ApiPath.bookExport, bookIdBody, async (request, reply) => {
+    const user = auth.user(request);
+    const book = await content.book(request.body.book_id, user.uid);
+    const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', attachment(book.name, 'zip'))
+      .send(zip);
+  });
+
+  const importOptions = postRouteOptions(auth.authenticate, base64BodyLimit(settings.importMaxBytes), {
+    tooLarge: BookFileMessage.tooLarge,
+    badBody: BookFileMessage.missingContent,
+    failed: BookFileMessage.failed,
+  });
+  app.post<{ Body: ContentBody }>(ApiPath.bookImport, importOptions, async (request) => {
+    const user = await auth.authenticate(request);
+    if (user === null) throw new Error('import is guarded');
+    const imported = await importZip(request.body.content, user.uid, importer, settings.importMaxBytes);
+    if (!imported.ok) {
+      request.log.info({ refusal: imported.message }, 'book import refused');
+      return fail(imported.message);
+    }
+    return ok(bookObject(await books.find(imported.bookId, user.uid)));
+  });
+}

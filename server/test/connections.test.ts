@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
+
+import { Api, type Session } from './support/api';
+import { type SpawnedServer, spawnServer } from './support/spawnServer';
+
+/** More half-open sockets than the server has file descriptors. */
+const FILE_LIMIT = 512;
+const ATTACK_SOCKETS = 700;
+const PER_ADDRESS = 40;
+
+function until(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (condition()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(check, 25);
+    };
+    check();
+  });
+}
+
+/** A request on a connection of its own (fetch would reuse one opened before the attack). */
+function listBooks(url: URL, session: Session): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: ApiPath.bookList,
+        method: 'POST',
+        agent: false,
+        timeout: 30_000,
+        headers: { [TOKEN_HEADER]: session.token },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 30 s')));
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+// prlimit and a loopback range beyond 127.0.0.1 are Linux's.
+describe('connections', { skip: process.platform === 'linux' ? false : 'needs Linux' }, () => {
+  let server: SpawnedServer;
+  const sockets: Socket[] = [];
+
+  before(async () => {
+    server = await spawnServer({
+      launcher: ['prlimit', `--nofile=${FILE_LIMIT}`, '--'],
+      env: { MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS) },
+    });
+  });
+  after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await server?.stop();
+  });
+
+  it('one address holding many half-open sockets stops nobody else', async () => {
+    const api = new Api(server);
+    const session = await api.signIn();
+    const url = new URL(server.url);
+    let settled = 0;
+    for (let i = 0; i < ATTACK_SOCKETS; i += 1) {
+      // Another loopback address stands for the attacker's.
+      const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: '127.0.0.2' });
+      socket.once('connect', () => {
+        settled += 1;
+        socket.write(`POST ${ApiPath.bookList} HTTP/1.1\r\nHost: jottra\r\n`);
+      });
+      socket.once('error', () => (settled += 1));
+      sockets.push(socket);
+    }
+    await until(() => settled >= ATTACK_SOCKETS, 'every attacking socket to connect or fail');
+    assert.equal(await listBooks(url, session), 200);
+    const open = () => sockets.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
+    await until(() => open() <= PER_ADDRESS, `the attacker to keep at most ${PER_ADDRESS} sockets`);
+  });
+});
