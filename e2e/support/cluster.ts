@@ -78,6 +78,8 @@ export async function startCluster(count: number): Promise<Cluster> {
           WEB_DIR: webBuildDir,
           SIGNING_KEY: signingKey,
           PUBLIC_URL: `http://127.0.0.1:${proxyPort}`,
+          // nginx reaches every process from here and forwards the client's address.
+          TRUST_PROXY: '127.0.0.1',
           SMS_PROVIDER: 'webhook',
           SMS_WEBHOOK_URL: gateway.url,
           LOG_LEVEL: 'warn',

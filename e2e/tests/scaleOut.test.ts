@@ -149,7 +149,6 @@ test('the SMS limits hold across processes', async () => {
 
 /** Each process remembers a session it has seen for at most this long. */
 const SESSION_BOUND_MS = 60_000;
-const LOGOUT_PATH = '/token/logout';
 
 test('a token revoked through one process is refused by every process within the bound', async () => {
   test.setTimeout(SESSION_BOUND_MS + 60_000);
@@ -160,23 +159,17 @@ test('a token revoked through one process is refused by every process within the
   for (const at of [first, ...others])
     expect((await at.post(ApiPath.bookList)).json?.code).toBe(Code.success);
 
-  const logout = await postRaw(first.baseUrl, LOGOUT_PATH, '{}', user.authHeaders());
-  test.skip(logout.status === 404, 'this server has no token revocation yet');
+  const logout = await first.post(ApiPath.tokenLogout, {});
   expect(logout.json?.code).toBe(Code.success);
+  expect((await first.post(ApiPath.bookList)).json?.message).toBe('登录已失效，请重新登录');
 
-  const revokedAt = Date.now();
-  await expect
-    .poll(
-      async () => {
-        const answers = await Promise.all(others.map((at) => at.post(ApiPath.bookList)));
-        return answers.every((answer) => answer.json?.message === '登录已失效，请重新登录');
-      },
-      { timeout: SESSION_BOUND_MS + 30_000, intervals: [1000] },
-    )
-    .toBe(true);
-  expect(Date.now() - revokedAt, 'refused everywhere within the bound').toBeLessThanOrEqual(
-    SESSION_BOUND_MS + 5_000,
-  );
+  // Every process remembered the session before the sign-out; once the bound has passed since
+  // then, none may still take it, however slowly this machine answers.
+  await new Promise((resolve) => setTimeout(resolve, SESSION_BOUND_MS));
+  for (const at of others)
+    expect((await at.post(ApiPath.bookList)).json?.message, `refused by ${at.baseUrl}`).toBe(
+      '登录已失效，请重新登录',
+    );
 });
 
 test('killing one process mid-burst loses no acknowledged write, and the journey goes on', async ({
