@@ -16,6 +16,7 @@ import {
   type SourceResult,
   speechSource,
 } from './sources';
+import { runSyncBench } from './sync';
 import { runWebBench } from './web';
 
 const steps: [string, () => Promise<SourceResult>][] = [
@@ -27,6 +28,7 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],
+  ['sync queue', runSyncBench],
 ];
 
 const figures: Figure[] = [];

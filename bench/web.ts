@@ -1,15 +1,15 @@
 /**
  * Web figures, each beside its floor measured in the same run: the first draw of today's list with
  * 500 entries against a bare Expo list page, send-to-bubble against the bare page's tap-to-row,
- * the sync of 100 queued entries against 100 sequential raw writes, the tab's JavaScript heap with
- * 500 entries against the bare page's, and the bytes and time of a 12 MP photo's upload.
+ * the tab's JavaScript heap with 500 entries against the bare page's, and the bytes and time of a
+ * 12 MP photo's upload. The sync queue has its own part (sync.ts).
  *
  *   npm run bench:web -w bench
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { ApiPath, Code } from '@jottra/protocol';
+import { ApiPath } from '@jottra/protocol';
 import { spawnServer } from '@jottra/server/testing';
 import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 
@@ -23,7 +23,6 @@ import { appBuildDir, bareBuildDir, benchSigningKey, ensureAppBuild, ensureBareB
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? '7');
 const TODAY_ENTRIES = 500;
-const QUEUED = 100;
 const GROUP = 'web app';
 const PHOTO_GROUP = 'photo upload, 12 MP (4000×3000 JPEG)';
 
@@ -42,7 +41,7 @@ function benchPhone(): string {
   return `1370000${String(phoneSerial).padStart(4, '0')}`;
 }
 
-function newContext(browser: Browser, userAgent?: string): Promise<BrowserContext> {
+export function newContext(browser: Browser, userAgent?: string): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 414, height: 860 },
     timezoneId: 'Asia/Shanghai',
@@ -51,13 +50,13 @@ function newContext(browser: Browser, userAgent?: string): Promise<BrowserContex
   });
 }
 
-interface Server {
+export interface Server {
   url: string;
   dataDir: string;
 }
 
 /** Signs a new user in through the login screen and gives them one book; answers their token. */
-async function newWriter(page: Page, server: Server, book: string): Promise<string> {
+export async function newWriter(page: Page, server: Server, book: string): Promise<string> {
   const token = tokenSentBy(page);
   await openApp(page, server.url);
   await signIn(page, server, benchPhone());
@@ -68,43 +67,6 @@ async function newWriter(page: Page, server: Server, book: string): Promise<stri
   return token;
 }
 
-async function syncFigures(page: Page, server: Server, token: string, bookId: string): Promise<Figure> {
-  await page.route(`**${ApiPath.messageWrite}`, (route) => route.abort('connectionrefused'));
-  for (let i = 1; i <= QUEUED; i += 1) await sendText(page, `排队的第${i}条`);
-  await page.unroute(`**${ApiPath.messageWrite}`);
-
-  const started = performance.now();
-  await page.reload();
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('[data-testid="today.message.marker"][aria-label="已同步"]').length >= count,
-    QUEUED,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const synced = performance.now() - started;
-
-  const raw = new ApiUser(server.url, token);
-  const yesterday = Math.floor(Date.now() / 1000) - 86_400;
-  const rawStarted = performance.now();
-  for (let i = 0; i < QUEUED; i += 1) {
-    const answer = await raw.post(ApiPath.messageWrite, {
-      type: 'text',
-      timestamp: yesterday + i,
-      book_id: bookId,
-      text: `直接写的第${i}条`,
-    });
-    if (answer.json?.code !== Code.success) throw new Error('a raw write was refused');
-  }
-  const rawMs = performance.now() - rawStarted;
-  return {
-    group: GROUP,
-    name: `sync of ${QUEUED} queued entries (reload → last answer)`,
-    value: synced,
-    unit: 'ms',
-    floor: { name: `${QUEUED} sequential raw writes`, value: rawMs },
-  };
-}
-
 async function fillToday(
   page: Page,
   server: Server,
@@ -112,18 +74,17 @@ async function fillToday(
   bookId: string,
   total: number,
 ): Promise<void> {
-  for (let i = 1; i <= total - QUEUED; i += 1) {
+  for (let i = 1; i <= total; i += 1) {
     await sendText(page, `今天的第${i}条随记，写一点长一些的内容看看换行`);
-    if (i % 100 === 0) progress(`${i} more entries written`);
+    if (i % 100 === 0) progress(`${i} entries written`);
   }
-  // The server also holds the raw writes of the sync floor, made on another day.
   const user = new ApiUser(server.url, token);
   await expect
     .poll(
       async () => (await user.data<{ texts: number }>(ApiPath.bookStatistics, { book_id: bookId })).texts,
       { timeout: 120_000 },
     )
-    .toBeGreaterThanOrEqual(total + QUEUED);
+    .toBeGreaterThanOrEqual(total);
 }
 
 async function sendToBubble(page: Page): Promise<number[]> {
@@ -227,10 +188,7 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
     const [book] = await new ApiUser(server.url, token).data<{ book_id: string }[]>(ApiPath.bookList);
     if (!book) throw new Error('the new book is not on the server');
 
-    progress(`queueing ${QUEUED} entries offline, then syncing them`);
-    figures.push(await syncFigures(page, server, token, book.book_id));
-
-    progress(`writing ${TODAY_ENTRIES - QUEUED} more entries`);
+    progress(`writing ${TODAY_ENTRIES} entries`);
     await fillToday(page, server, token, book.book_id, TODAY_ENTRIES);
 
     progress('first draw with 500 entries');

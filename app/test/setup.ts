@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { syncQueue } from '../src/helper/sync';
 import { setSqliteDriver } from '../src/platform/sqlite';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/nodeDriver';
 import { forceSystem } from '../src/platform/system';
@@ -21,5 +22,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// A system a test forces (macOS, Windows, …) ends with that test.
-afterEach(() => forceSystem(undefined));
+// A system a test forces (macOS, Windows, …) ends with that test, and so does the sync queue it started.
+afterEach(() => {
+  forceSystem(undefined);
+  syncQueue.stop();
+});

@@ -6,6 +6,7 @@ import { registerBookFiles } from './bookFiles/index';
 import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
+import { registerApiDocs } from './http/apiDocs';
 import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
@@ -52,6 +53,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   });
   limitConnections(app.server, config.connections, config.trustProxy === false);
+  // Answer schemas describe the calls; answers are written as they are, never filtered through them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   const db = await openDatabase(config.databaseUrl, {
     onBackgroundError: (error) => app.log.error({ err: error }, 'database connection failed'),
@@ -73,6 +76,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       message: 'rate limited',
     }),
   });
+
+  if (config.apiDocs) await registerApiDocs(app);
 
   const accounts = new AccountRepository(db);
   const books = new BookRepository(db);

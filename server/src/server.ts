@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { withEnvFiles } from './settings/envFiles';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -36,7 +37,7 @@ function writeAddressFile(dataDir: string, url: string): string {
 async function main(): Promise<void> {
   let config;
   try {
-    config = loadConfig(await withConcretePort(process.env));
+    config = loadConfig(await withConcretePort(withEnvFiles(process.env)), process.env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(`Jottra server cannot start.\n${error.message}`);

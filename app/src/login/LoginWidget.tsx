@@ -10,7 +10,7 @@ import { push, replaceAll } from '../navigation';
 import { LoginBanner } from './LoginBanner';
 import { CODE_COOL_DOWN_MS, loginClock } from './loginClock';
 import { OutlinedField, type Selection } from './OutlinedField';
-import { wipeLocalData } from './wipeLocalData';
+import { wipeKeepingEntries } from './signOut';
 
 const PHONE_LENGTH = 11;
 const CODE_LENGTH = 6;
@@ -112,7 +112,7 @@ export function LoginWidget() {
       LogHelper.showToast('请输入正确的验证码');
       return;
     }
-    await wipeLocalData();
+    if (!(await wipeKeepingEntries())) return;
     startSync();
     try {
       const signedIn = await LoginHelper.doLogin(phone, code).catch(() => false);

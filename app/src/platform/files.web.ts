@@ -1,6 +1,8 @@
+import { deleteKeptPhoto, isKeptPhotoPath, readKeptPhoto } from './keptPhotos.web';
+
 /**
  * The browser has no file system the page may write to: temporary files (recordings and their
- * conversions) are blobs kept in memory under a path, and picked pictures are object URLs.
+ * conversions) are blobs kept in memory under a path, and picked pictures are kept in IndexedDB.
  */
 const TEMPORARY_DIRECTORY = 'memory://temporary';
 
@@ -19,6 +21,7 @@ export function writeTemporaryFile(path: string, blob: Blob): void {
 export async function readFileBlob(path: string): Promise<Blob> {
   const kept = temporaryFiles.get(path);
   if (kept) return kept;
+  if (isKeptPhotoPath(path)) return readKeptPhoto(path);
   if (path.startsWith(TEMPORARY_DIRECTORY)) throw new Error(`no file at ${path}`);
   const answer = await fetch(path);
   if (!answer.ok) throw new Error(`no file at ${path}`);
@@ -47,5 +50,6 @@ export async function copyFile(from: string, to: string): Promise<void> {
 /** Forgets a temporary file, or releases an object URL (a picture the page no longer needs). */
 export async function deleteFile(path: string): Promise<void> {
   if (temporaryFiles.delete(path)) return;
+  if (isKeptPhotoPath(path)) return deleteKeptPhoto(path);
   if (path.startsWith('blob:')) URL.revokeObjectURL(path.split('#')[0] ?? path);
 }

@@ -2,6 +2,7 @@ import { Image } from 'react-native';
 
 import { encodeForUpload } from './imageEncoding';
 import { type CompressedFormat, type PixelSize, uploadSize } from './imageScale';
+import { localPictureUri } from './keptPhotos';
 
 function pictureSize(path: string): Promise<PixelSize> {
   return new Promise((resolve, reject) => {
@@ -14,5 +15,6 @@ function pictureSize(path: string): Promise<PixelSize> {
  * resampled to the upload size and encoded at quality 90; metadata is not carried over.
  */
 export async function compressImage(path: string, format: CompressedFormat): Promise<string> {
-  return encodeForUpload(path, uploadSize(await pictureSize(path)), format, path);
+  const uri = await localPictureUri(path);
+  return encodeForUpload(uri, uploadSize(await pictureSize(uri)), format, path);
 }

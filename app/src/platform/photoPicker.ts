@@ -1,6 +1,8 @@
 import type * as DocumentPickerApi from 'expo-document-picker';
 import type * as ImagePickerApi from 'expo-image-picker';
 
+import { kept } from './keepPicked';
+
 /** A picture taken or picked on this device: where it lies and what it is called. */
 export interface PickedImage {
   path: string;
@@ -24,10 +26,10 @@ function lastSegment(path: string): string {
 
 type PickerResult = Awaited<ReturnType<ImagePickerModule['launchImageLibraryAsync']>>;
 
-function firstImage(result: PickerResult): PickedImage | undefined {
+function firstImage(result: PickerResult): Promise<PickedImage | undefined> {
   const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return { path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri) };
+  if (!asset) return Promise.resolve(undefined);
+  return kept({ path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri) });
 }
 
 /** A full-size photo from the rear camera; nothing when the user cancels. */
@@ -51,5 +53,5 @@ export async function pickImageFiles(): Promise<PickedImage[] | undefined> {
     copyToCacheDirectory: true,
   });
   if (result.canceled) return undefined;
-  return result.assets.map((asset) => ({ path: asset.uri, name: asset.name }));
+  return Promise.all(result.assets.map((asset) => kept({ path: asset.uri, name: asset.name })));
 }

@@ -1,6 +1,7 @@
 import type * as DocumentPickerApi from 'expo-document-picker';
 import type * as ImagePickerApi from 'expo-image-picker';
 
+import { kept } from './keepPicked';
 import type { PickedImage } from './photoPicker';
 
 type ImagePickerModule = typeof ImagePickerApi;
@@ -24,10 +25,10 @@ function named(objectUrl: string, name: string): PickedImage {
 
 type PickerResult = Awaited<ReturnType<ImagePickerModule['launchImageLibraryAsync']>>;
 
-function firstImage(result: PickerResult): PickedImage | undefined {
+function firstImage(result: PickerResult): Promise<PickedImage | undefined> {
   const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  return named(asset.uri, asset.fileName ?? 'photo.jpg');
+  if (!asset) return Promise.resolve(undefined);
+  return kept(named(asset.uri, asset.fileName ?? 'photo.jpg'));
 }
 
 export async function takeCameraPhoto(): Promise<PickedImage | undefined> {
@@ -46,5 +47,5 @@ export async function pickLibraryPhoto(): Promise<PickedImage | undefined> {
 export async function pickImageFiles(): Promise<PickedImage[] | undefined> {
   const result = await documentPicker().getDocumentAsync({ type: ['.jpg', '.png'] });
   if (result.canceled) return undefined;
-  return result.assets.map((asset) => named(asset.uri, asset.name));
+  return Promise.all(result.assets.map((asset) => kept(named(asset.uri, asset.name))));
 }

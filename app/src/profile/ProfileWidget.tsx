@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logLine } from '../helper/diagnostics';
 import { LoginHelper, User } from '../helper/user';
-import { wipeLocalData } from '../login/wipeLocalData';
+import { wipeKeepingEntries } from '../login/signOut';
 import { push, useScreen } from '../navigation';
 import { isDesktop } from '../platform/system';
 import { MacBackButton } from '../ui/MacBackButton';
@@ -43,7 +43,7 @@ export function ProfileWidget() {
 
   async function _relogin() {
     logLine('重新登录');
-    await wipeLocalData();
+    if (!(await wipeKeepingEntries())) return;
     await LoginHelper.getUserToken();
   }
 

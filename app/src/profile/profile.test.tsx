@@ -10,8 +10,10 @@ import {
   signIn,
   stackNames,
   startProxy,
+  textOf,
 } from '../../test/support';
 import { captureDiagnostics } from '../helper/diagnostics';
+import { Message } from '../helper/message';
 import { LoginHelper, User } from '../helper/user';
 import { push } from '../navigation';
 import { forceSystem, type SystemName } from '../platform/system';
@@ -168,12 +170,52 @@ describe('the customer-service row', () => {
   });
 });
 
-test('signing in again wipes the local data and leaves only the login screen', async () => {
+test('signing in again with nothing unsynced asks the server to revoke the token, wipes, and leaves only the login screen', async () => {
   await renderScreens('ProfileWidget');
   await fireEvent.press(screen.getByTestId('profile.relogin'));
   await waitFor(() => expect(stackNames()).toEqual(['LoginWidget']));
   await expect(LoginHelper.getUserTokenOnly()).resolves.toBe('');
-  expect(proxy.requests).toEqual([]);
+  await waitFor(() => expect(proxy.requests.map((request) => request.path)).toEqual(['/token/logout']));
+  expect(screen.queryByTestId('unsyncedloss')).toBeNull();
+});
+
+describe('signing in again with an entry the server does not hold', () => {
+  async function unsyncedEntry(): Promise<void> {
+    await new Message({
+      msg_id: '1700000000000',
+      type: 'text',
+      text: '没同步',
+      timestamp: 1,
+      date: 20240101,
+    }).writeSqliteMessage();
+  }
+
+  test('with the server away: the count is shown and "取消" keeps everything', async () => {
+    await unsyncedEntry();
+    proxy.mode = { kind: 'answer', status: 502, body: '' };
+    await renderScreens('ProfileWidget');
+    await fireEvent.press(screen.getByTestId('profile.relogin'));
+    expect(textOf(await screen.findByTestId('unsyncedloss.text'))).toBe(
+      '还有 1 条记录没能同步到服务器，继续将丢失这些记录',
+    );
+    await fireEvent.press(screen.getByTestId('unsyncedloss.cancel'));
+    await settle();
+    expect(stackNames()).toEqual(['ProfileWidget']);
+    expect((await Message.readSqliteUnsyncedMessages()).map((entry) => entry.text)).toEqual(['没同步']);
+    await expect(LoginHelper.getUserTokenOnly()).resolves.not.toBe('');
+    expect(proxy.requests.some((request) => request.path === '/token/logout')).toBe(false);
+  });
+
+  test('"继续" wipes it and asks the server to revoke the token', async () => {
+    await unsyncedEntry();
+    proxy.mode = { kind: 'answer', status: 502, body: '' };
+    await renderScreens('ProfileWidget');
+    await fireEvent.press(screen.getByTestId('profile.relogin'));
+    await fireEvent.press(await screen.findByTestId('unsyncedloss.confirm'));
+    await waitFor(() => expect(stackNames()).toEqual(['LoginWidget']));
+    expect(await Message.readSqliteUnsyncedMessages()).toEqual([]);
+    expect(proxy.requests.some((request) => request.path === '/token/logout')).toBe(true);
+  });
 });
 
 describe('the floating "返回" button', () => {

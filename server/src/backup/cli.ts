@@ -1,6 +1,7 @@
 // `backup DIR` and `restore DIR`: the server's data in and out of a backup folder, per DATA_DIR,
 // DATABASE_URL and STORAGE (with S3_*).
 import { ConfigError, loadStorageSettings } from '../config';
+import { withEnvFiles } from '../settings/envFiles';
 import { takeBackup } from './backup';
 import { BackupError, BackupLayout } from './layout';
 import { restoreBackup } from './restore';
@@ -13,7 +14,7 @@ async function main(command: string | undefined, folder: string | undefined): Pr
   }
   // npm runs workspace scripts in the package folder: paths are meant from where the command was typed.
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-  const storage = loadStorageSettings(process.env);
+  const storage = loadStorageSettings(withEnvFiles(process.env));
   if (command === 'backup') {
     const manifest = await takeBackup(storage, folder);
     console.log(

@@ -10,7 +10,7 @@ import { BookImporter } from './import/importBook';
 import { registerBookFileRoutes } from './routes';
 import type { BookFilesSettings } from './settings';
 
-export { type BookFilesSettings, loadBookFilesSettings } from './settings';
+export { type BookFilesSettings, bookFilesSettingsFrom } from './settings';
 
 export interface BookFilesOptions {
   db: Database;

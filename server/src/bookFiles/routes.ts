@@ -1,4 +1,5 @@
 import { ApiPath } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
@@ -9,7 +10,7 @@ import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
 import type { BlobStore } from '../media/storage/blobStore';
 import { base64BodyLimit } from '../media/upload/base64';
 import type { BookRepository } from '../repositories/books';
-import { BODY_LIMIT, BOOK_ID, objectBody } from '../routes/schemas';
+import { BODY_LIMIT, callSchema } from '../routes/schemas';
 import type { BookContent } from './bookContent';
 import { bookExport } from './export/bookExport';
 import type { BookImporter } from './import/importBook';
@@ -42,15 +43,17 @@ function attachment(name: string, extension: string): string {
   return `attachment; filename="jottra-book.${extension}"; filename*=UTF-8''${extendedValue(`${name}.${extension}`)}`;
 }
 
+type BookIdBody = BodyOf<typeof ApiPath.bookPdf>;
+
 export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDependencies): void {
   const { auth, books, content, importer, store, settings, diaryTimeZone } = deps;
-  const bookIdBody = {
+  const bookIdBody = (path: typeof ApiPath.bookPdf | typeof ApiPath.bookExport) => ({
     onRequest: auth.guard,
     bodyLimit: BODY_LIMIT.small,
-    schema: { body: objectBody({ book_id: BOOK_ID }, ['book_id']) },
-  };
+    schema: callSchema(path),
+  });
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookPdf, bookIdBody, async (request, reply) => {
+  app.post<{ Body: BookIdBody }>(ApiPath.bookPdf, bookIdBody(ApiPath.bookPdf), async (request, reply) => {
     const user = auth.user(request);
     const book = await content.book(request.body.book_id, user.uid);
     const days = await books.dates(book.book_id, user.uid);
@@ -65,21 +68,30 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
       .send(pdf);
   });
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookExport, bookIdBody, async (request, reply) => {
-    const user = auth.user(request);
-    const book = await content.book(request.body.book_id, user.uid);
-    const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
-    return reply
-      .type('application/zip')
-      .header('content-disposition', attachment(book.name, 'zip'))
-      .send(zip);
-  });
+  app.post<{ Body: BookIdBody }>(
+    ApiPath.bookExport,
+    bookIdBody(ApiPath.bookExport),
+    async (request, reply) => {
+      const user = auth.user(request);
+      const book = await content.book(request.body.book_id, user.uid);
+      const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
+      return reply
+        .type('application/zip')
+        .header('content-disposition', attachment(book.name, 'zip'))
+        .send(zip);
+    },
+  );
 
-  const importOptions = postRouteOptions(auth.authenticate, base64BodyLimit(settings.importMaxBytes), {
-    tooLarge: BookFileMessage.tooLarge,
-    badBody: BookFileMessage.missingContent,
-    failed: BookFileMessage.failed,
-  });
+  const importOptions = postRouteOptions(
+    ApiPath.bookImport,
+    auth.authenticate,
+    base64BodyLimit(settings.importMaxBytes),
+    {
+      tooLarge: BookFileMessage.tooLarge,
+      badBody: BookFileMessage.missingContent,
+      failed: BookFileMessage.failed,
+    },
+  );
   app.post<{ Body: ContentBody }>(ApiPath.bookImport, importOptions, async (request) => {
     const user = await auth.authenticate(request);
     if (user === null) throw new Error('import is guarded');

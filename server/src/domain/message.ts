@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { MessageType } from '../db/schema';
 
 export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'voice'];
-export const MESSAGE_TEXT_MAX = 10_000;
+export { MESSAGE_TEXT_MAX } from '@jottra/protocol/shapes';
 /** A client clock may run a little ahead; entries further in the future are refused. */
 export const FUTURE_TOLERANCE_SECONDS = 24 * 60 * 60;
 

@@ -1,8 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { rangeProblem } from '../settings/kinds';
+import { ConfigError, readSettings, type SettingValues } from '../settings/read';
+import { mediaSettings as mediaSettingGroup, type pictureStoreSettings } from '../settings/schema';
 import { chooseFfmpeg, type FfmpegChoice } from './speech/ffmpeg';
-import { SPEECH_LANGUAGES } from './speech/languages';
 
 export type SpeechProvider = 'whisper' | 'openai';
 
@@ -80,89 +82,66 @@ const MiB = 1024 * 1024;
 /** The folder of DATA_DIR that holds the uploaded pictures (and, under derived/, their renderings). */
 export const FILES_FOLDER = 'files';
 
-type Env = NodeJS.ProcessEnv;
+type Values = SettingValues<typeof mediaSettingGroup>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+/** Where the media settings sit and what of the process they depend on. */
+export interface MediaBase {
+  dataDir: string;
+  publicUrl: string;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
-  const parsed = Number(value);
-  if (parsed < min || parsed > max)
-    throw new Error(`${name} must be between ${min} and ${max}, got ${parsed}`);
-  return parsed;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (value === '1' || value === 'true') return true;
-  if (value === '0' || value === 'false') return false;
-  throw new Error(`${name} must be 1, 0, true or false, got "${value}"`);
-}
-
-function httpUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${name} must be an http(s) address, got "${url.protocol}"`);
-  }
-  return url.toString();
-}
-
-/** Whisper runs each recognition on one of libuv's pool threads; the pool must keep room for file work. */
-function threadPoolSize(env: Env): number {
-  const value = Number(env.UV_THREADPOOL_SIZE);
+/**
+ * Whisper runs each recognition on one of libuv's pool threads; the pool must keep room for file work.
+ * libuv reads the size from the process's own environment, never from a settings file.
+ */
+function threadPoolSize(processEnv: NodeJS.ProcessEnv): number {
+  const value = Number(processEnv.UV_THREADPOOL_SIZE);
   return Number.isInteger(value) && value > 0 ? value : 4;
 }
 
-function loadSpeechSettings(env: Env): SpeechSettings {
-  const provider = text(env, 'ASR_PROVIDER') ?? 'whisper';
-  if (provider !== 'whisper' && provider !== 'openai') {
-    throw new Error(`ASR_PROVIDER must be "whisper" or "openai", got "${provider}"`);
-  }
-  const language = text(env, 'ASR_LANGUAGE') ?? 'zh';
-  if (!SPEECH_LANGUAGES.has(language))
-    throw new Error(`ASR_LANGUAGE "${language}" is not a whisper language code`);
+function withinRange(name: string, value: number, max: number, fallback: number, problems: string[]): number {
+  if (value <= max) return value;
+  problems.push(rangeProblem(name, value, 1, max));
+  return fallback;
+}
 
-  const poolSize = threadPoolSize(env);
-  const maxConcurrency = provider === 'whisper' ? Math.max(1, poolSize - 1) : 64;
-  const concurrency = integer(env, 'ASR_CONCURRENCY', 1, 1, maxConcurrency);
+function speechFrom(values: Values, processEnv: NodeJS.ProcessEnv, problems: string[]): SpeechSettings {
+  const provider = values.ASR_PROVIDER;
+  const maxConcurrency = provider === 'whisper' ? Math.max(1, threadPoolSize(processEnv) - 1) : 64;
+  const concurrency = withinRange('ASR_CONCURRENCY', values.ASR_CONCURRENCY, maxConcurrency, 1, problems);
   const defaultThreads = Math.min(8, Math.max(1, Math.floor(availableParallelism() / concurrency)));
 
-  const modelPath = text(env, 'ASR_MODEL_PATH');
   let openai: OpenAiSpeechSettings | null = null;
   if (provider === 'openai') {
-    const url = text(env, 'ASR_OPENAI_URL');
-    if (url === undefined) throw new Error('ASR_OPENAI_URL is required when ASR_PROVIDER is "openai"');
+    if (values.ASR_OPENAI_URL === undefined)
+      problems.push('ASR_OPENAI_URL is required when ASR_PROVIDER is "openai"');
     openai = {
-      url: httpUrl('ASR_OPENAI_URL', url),
-      apiKey: text(env, 'ASR_OPENAI_KEY') ?? null,
-      model: text(env, 'ASR_OPENAI_MODEL') ?? 'whisper-1',
+      url: values.ASR_OPENAI_URL === undefined ? '' : new URL(values.ASR_OPENAI_URL).toString(),
+      apiKey: values.ASR_OPENAI_KEY ?? null,
+      model: values.ASR_OPENAI_MODEL,
     };
+  }
+
+  let ffmpeg: FfmpegChoice | null = null;
+  try {
+    ffmpeg = chooseFfmpeg(values.FFMPEG_PATH, processEnv.PATH);
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
   }
 
   return {
     provider,
-    modelPath: modelPath === undefined ? null : resolve(modelPath),
-    language,
+    modelPath: values.ASR_MODEL_PATH === undefined ? null : resolve(values.ASR_MODEL_PATH),
+    language: values.ASR_LANGUAGE,
     concurrency,
-    queueSize: integer(env, 'ASR_QUEUE', 16, 0, 10_000),
-    timeoutMs: integer(env, 'ASR_TIMEOUT_MS', 30_000, 100, 600_000),
-    threads: integer(env, 'ASR_THREADS', defaultThreads, 1, 64),
-    beamSize: integer(env, 'ASR_BEAM_SIZE', 1, 1, 16),
-    temperatureFallback: flag(env, 'ASR_TEMPERATURE_FALLBACK', true),
-    maxAudioBytes: integer(env, 'ASR_MAX_BYTES', 10 * MiB, 1024, 100 * MiB),
+    queueSize: values.ASR_QUEUE,
+    timeoutMs: values.ASR_TIMEOUT_MS,
+    threads: values.ASR_THREADS ?? defaultThreads,
+    beamSize: values.ASR_BEAM_SIZE,
+    temperatureFallback: values.ASR_TEMPERATURE_FALLBACK,
+    maxAudioBytes: values.ASR_MAX_BYTES,
     openai,
-    ffmpeg: chooseFfmpeg(text(env, 'FFMPEG_PATH'), env.PATH),
+    ffmpeg,
   };
 }
 
@@ -170,63 +149,79 @@ function loadSpeechSettings(env: Env): SpeechSettings {
  * Renderings and recognitions with whisper each hold a pool thread; one thread always stays free for
  * file and crypto work, so that uploads, sign-ins and plain picture reads never wait behind them.
  */
-function loadImageSettings(env: Env, speech: SpeechSettings): ImageSettings {
+function imagesFrom(
+  values: Values,
+  speech: SpeechSettings,
+  processEnv: NodeJS.ProcessEnv,
+  problems: string[],
+): ImageSettings {
   const speechThreads = speech.provider === 'whisper' ? speech.concurrency : 0;
-  const free = threadPoolSize(env) - speechThreads - 1;
+  const free = threadPoolSize(processEnv) - speechThreads - 1;
+  let concurrency = values.IMAGE_CONCURRENCY ?? Math.max(1, Math.min(2, free));
   if (free < 1) {
-    throw new Error(
+    problems.push(
       `UV_THREADPOOL_SIZE must leave a thread for renderings and one for file work beside ASR_CONCURRENCY (${speech.concurrency}): set it to ${speechThreads + 2} or more`,
     );
+  } else {
+    concurrency = withinRange('IMAGE_CONCURRENCY', concurrency, free, Math.min(2, free), problems);
   }
   return {
-    maxPixels: integer(env, 'IMAGE_MAX_PIXELS', 60_000_000, 10_000, 268_402_689),
-    maxSide: integer(env, 'IMAGE_MAX_SIDE', 16_383, 256, 65_535),
-    concurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, free), 1, free),
-    queueSize: integer(env, 'IMAGE_QUEUE', 64, 0, 10_000),
-    cacheBytes: integer(env, 'IMAGE_CACHE_MB', 1024, 1, 1_048_576) * MiB,
-    sweepIntervalSeconds: integer(env, 'IMAGE_SWEEP_SECONDS', 3600, 0, 604_800),
-    orphanGraceSeconds: integer(env, 'IMAGE_ORPHAN_GRACE_SECONDS', 86_400, 60, 31_536_000),
+    maxPixels: values.IMAGE_MAX_PIXELS,
+    maxSide: values.IMAGE_MAX_SIDE,
+    concurrency,
+    queueSize: values.IMAGE_QUEUE,
+    cacheBytes: values.IMAGE_CACHE_MB * MiB,
+    sweepIntervalSeconds: values.IMAGE_SWEEP_SECONDS,
+    orphanGraceSeconds: values.IMAGE_ORPHAN_GRACE_SECONDS,
   };
 }
 
-/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and dashes. */
-const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+type StoreValues = SettingValues<typeof pictureStoreSettings>;
 
-/** STORAGE and the S3_* settings; the backup command reads them too. */
-export function loadStorageSettings(env: Env): StorageSettings {
-  const kind = text(env, 'STORAGE') ?? 'disk';
-  if (kind === 'disk') return { kind };
-  if (kind !== 's3') throw new Error(`STORAGE must be "disk" or "s3", got "${kind}"`);
+/** A setting the S3 store cannot do without; one set to a bad value has been reported already. */
+function requiredForS3(name: keyof StoreValues, value: string | undefined, problems: string[]): string {
+  if (value === undefined && !problems.some((problem) => problem.startsWith(`${name} `)))
+    problems.push(`${name} is required when STORAGE is "s3"`);
+  return value ?? '';
+}
 
-  const required = (name: string): string => {
-    const value = text(env, name);
-    if (value === undefined) throw new Error(`${name} is required when STORAGE is "s3"`);
-    return value;
-  };
-  const bucket = required('S3_BUCKET');
-  if (!BUCKET.test(bucket)) throw new Error(`S3_BUCKET "${bucket}" is not a valid bucket name`);
-  const endpoint = text(env, 'S3_ENDPOINT');
+/** STORAGE and the S3_* settings from their read values; the backup command takes them too. */
+export function pictureStorageFrom(values: StoreValues, problems: string[]): StorageSettings {
+  if (values.STORAGE === 'disk') return { kind: 'disk' };
+  const endpoint = values.S3_ENDPOINT;
   return {
-    kind,
-    endpoint: endpoint === undefined ? null : httpUrl('S3_ENDPOINT', endpoint).replace(/\/+$/, ''),
-    region: text(env, 'S3_REGION') ?? 'us-east-1',
-    bucket,
-    accessKeyId: required('S3_ACCESS_KEY_ID'),
-    // The secret's value never appears in a message.
-    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
-    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    kind: 's3',
+    endpoint: endpoint === undefined ? null : new URL(endpoint).toString().replace(/\/+$/, ''),
+    region: values.S3_REGION,
+    bucket: requiredForS3('S3_BUCKET', values.S3_BUCKET, problems),
+    accessKeyId: requiredForS3('S3_ACCESS_KEY_ID', values.S3_ACCESS_KEY_ID, problems),
+    secretAccessKey: requiredForS3('S3_SECRET_ACCESS_KEY', values.S3_SECRET_ACCESS_KEY, problems),
+    forcePathStyle: values.S3_FORCE_PATH_STYLE ?? endpoint !== undefined,
   };
 }
 
-/** Reads and checks the media settings; an invalid value stops the start with a message naming it. */
-export function loadMediaSettings(env: Env, base: { dataDir: string; publicUrl: string }): MediaSettings {
-  const speech = loadSpeechSettings(env);
+/** The media settings from their read values; problems that depend on several values are added. */
+export function mediaSettingsFrom(
+  values: Values,
+  base: MediaBase,
+  processEnv: NodeJS.ProcessEnv,
+  problems: string[],
+): MediaSettings {
+  const speech = speechFrom(values, processEnv, problems);
   return {
     filesDir: join(resolve(base.dataDir), FILES_FOLDER),
-    storage: loadStorageSettings(env),
+    storage: pictureStorageFrom(values, problems),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * MiB, 1024, 200 * MiB),
-    images: loadImageSettings(env, speech),
+    uploadMaxBytes: values.UPLOAD_MAX_BYTES,
+    images: imagesFrom(values, speech, processEnv, problems),
     speech,
   };
+}
+
+/** Only the media settings, for tools and tests that run the media layer alone. */
+export function loadMediaSettings(env: NodeJS.ProcessEnv, base: MediaBase): MediaSettings {
+  const problems: string[] = [];
+  const settings = mediaSettingsFrom(readSettings(mediaSettingGroup, env, problems), base, env, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return settings;
 }

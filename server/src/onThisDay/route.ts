@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Authenticator } from '../auth/authenticate';
 import { diaryDay } from '../domain/diaryDay';
 import { ok } from '../http/envelope';
-import { BODY_LIMIT } from '../routes/schemas';
+import { BODY_LIMIT, callSchema } from '../routes/schemas';
 import { lookBackFrom } from './days';
 import type { OnThisDayRepository } from './repository';
 
@@ -19,8 +19,12 @@ export function registerOnThisDayRoute(
   app: FastifyInstance,
   { days, auth, diaryTimeZone }: Dependencies,
 ): void {
-  app.post(ApiPath.bookOnThisDay, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
-    const today = diaryDay(Math.floor(Date.now() / 1000), diaryTimeZone);
-    return ok(await days.find(auth.user(request).uid, lookBackFrom(today)));
-  });
+  app.post(
+    ApiPath.bookOnThisDay,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookOnThisDay) },
+    async (request) => {
+      const today = diaryDay(Math.floor(Date.now() / 1000), diaryTimeZone);
+      return ok(await days.find(auth.user(request).uid, lookBackFrom(today)));
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import { ApiPath } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
@@ -18,12 +19,10 @@ import { ok } from '../http/envelope';
 import type { AccountRepository } from '../repositories/accounts';
 import type { BookRepository } from '../repositories/books';
 import type { SmsSender } from '../sms/sender';
-import { BODY_LIMIT, integer, objectBody, text } from './schemas';
+import { BODY_LIMIT, callSchema } from './schemas';
 
 const PHONE = /^1\d{10}$/;
 const CODE = /^\d{6}$/;
-const TIMESTAMP = integer(0, Number.MAX_SAFE_INTEGER);
-const SIGN = text(64);
 /** Per client address, on top of the per-phone limits kept in the database. */
 const SIGN_IN_RATE = { max: 300, timeWindow: '1 minute' };
 
@@ -40,18 +39,12 @@ export function registerAccountRoutes(
   app: FastifyInstance,
   { accounts, books, auth, sms, signingKey, sessionLifetimeMs }: Dependencies,
 ): void {
-  app.post<{ Body: { phone: string; timestamp: number; sign: string } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.tokenSms> }>(
     ApiPath.tokenSms,
     {
       bodyLimit: BODY_LIMIT.small,
       config: { rateLimit: SIGN_IN_RATE },
-      schema: {
-        body: objectBody({ phone: text(32), timestamp: TIMESTAMP, sign: SIGN }, [
-          'phone',
-          'timestamp',
-          'sign',
-        ]),
-      },
+      schema: callSchema(ApiPath.tokenSms),
     },
     async (request) => {
       const { phone, timestamp, sign } = request.body;
@@ -84,20 +77,9 @@ export function registerAccountRoutes(
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; timestamp: number; sign: string } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.token> }>(
     ApiPath.token,
-    {
-      bodyLimit: BODY_LIMIT.small,
-      config: { rateLimit: SIGN_IN_RATE },
-      schema: {
-        body: objectBody({ phone: text(32), code: text(32), timestamp: TIMESTAMP, sign: SIGN }, [
-          'phone',
-          'code',
-          'timestamp',
-          'sign',
-        ]),
-      },
-    },
+    { bodyLimit: BODY_LIMIT.small, config: { rateLimit: SIGN_IN_RATE }, schema: callSchema(ApiPath.token) },
     async (request) => {
       const { phone, code, timestamp, sign } = request.body;
       const now = Date.now();
@@ -123,29 +105,18 @@ export function registerAccountRoutes(
   );
 
   // The app signs out before it forgets the token (signing in again): the token is of no use after.
-  app.post(ApiPath.tokenLogout, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
-    await auth.revoke(request);
-    return ok(null);
-  });
-
-  app.post<{ Body: { address: { name: string; phone: string; detail: string } } }>(
-    ApiPath.userModify,
-    {
-      onRequest: auth.guard,
-      bodyLimit: BODY_LIMIT.small,
-      schema: {
-        body: objectBody(
-          {
-            address: objectBody({ name: text(1000), phone: text(1000), detail: text(4000) }, [
-              'name',
-              'phone',
-              'detail',
-            ]),
-          },
-          ['address'],
-        ),
-      },
+  app.post(
+    ApiPath.tokenLogout,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.tokenLogout) },
+    async (request) => {
+      await auth.revoke(request);
+      return ok(null);
     },
+  );
+
+  app.post<{ Body: BodyOf<typeof ApiPath.userModify> }>(
+    ApiPath.userModify,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.userModify) },
     async (request) => {
       const user = auth.user(request);
       const address = {

@@ -1,4 +1,5 @@
-import { ApiPath } from '@jottra/protocol';
+import { ApiPath, type ApiPathValue } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
@@ -7,9 +8,11 @@ import { bookName, bookObject, statisticsOf } from '../domain/book';
 import { Refusal, Refused } from '../domain/refusal';
 import { ok } from '../http/envelope';
 import type { BookRepository } from '../repositories/books';
-import { BODY_LIMIT, BOOK_ID, integer, objectBody, text } from './schemas';
+import { BODY_LIMIT, callSchema } from './schemas';
 
 /** A join text lets anyone who has it into the book for two weeks. */
+type BookIdBody = BodyOf<typeof ApiPath.bookShare>;
+
 export const SHARE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
 
 interface Dependencies {
@@ -22,24 +25,24 @@ export function registerBookRoutes(
   app: FastifyInstance,
   { books, auth, paymentStandard }: Dependencies,
 ): void {
-  const bookIdBody = {
+  const bookIdBody = (path: ApiPathValue) => ({
     onRequest: auth.guard,
     bodyLimit: BODY_LIMIT.small,
-    schema: { body: objectBody({ book_id: BOOK_ID }, ['book_id']) },
-  };
-
-  app.post(ApiPath.bookList, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async (request) => {
-    const user = auth.user(request);
-    return ok((await books.list(user.uid)).map(bookObject));
+    schema: callSchema(path),
   });
 
-  app.post<{ Body: { name: string } }>(
-    ApiPath.bookCreate,
-    {
-      onRequest: auth.guard,
-      bodyLimit: BODY_LIMIT.small,
-      schema: { body: objectBody({ name: text(1000) }, ['name']) },
+  app.post(
+    ApiPath.bookList,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookList) },
+    async (request) => {
+      const user = auth.user(request);
+      return ok((await books.list(user.uid)).map(bookObject));
     },
+  );
+
+  app.post<{ Body: BodyOf<typeof ApiPath.bookCreate> }>(
+    ApiPath.bookCreate,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookCreate) },
     async (request) => {
       const user = auth.user(request);
       const name = bookName(request.body.name);
@@ -47,17 +50,9 @@ export function registerBookRoutes(
     },
   );
 
-  app.post<{ Body: { book_id: string; name?: string; mark?: number } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.bookModify> }>(
     ApiPath.bookModify,
-    {
-      onRequest: auth.guard,
-      bodyLimit: BODY_LIMIT.small,
-      schema: {
-        body: objectBody({ book_id: BOOK_ID, name: text(1000), mark: integer(0, Number.MAX_SAFE_INTEGER) }, [
-          'book_id',
-        ]),
-      },
-    },
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookModify) },
     async (request) => {
       const user = auth.user(request);
       const { book_id: bookId, name, mark } = request.body;
@@ -72,7 +67,7 @@ export function registerBookRoutes(
     },
   );
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookShare, bookIdBody, async (request) => {
+  app.post<{ Body: BookIdBody }>(ApiPath.bookShare, bookIdBody(ApiPath.bookShare), async (request) => {
     const user = auth.user(request);
     const joinText = newJoinText();
     const now = Date.now();
@@ -88,13 +83,9 @@ export function registerBookRoutes(
   });
 
   // The body's `token` is the join text; the header `token` is, as everywhere, the user's own.
-  app.post<{ Body: { token: string } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.bookJoin> }>(
     ApiPath.bookJoin,
-    {
-      onRequest: auth.guard,
-      bodyLimit: BODY_LIMIT.small,
-      schema: { body: objectBody({ token: text(1000) }, ['token']) },
-    },
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookJoin) },
     async (request) => {
       const user = auth.user(request);
       const joinText = request.body.token.trim();
@@ -105,24 +96,30 @@ export function registerBookRoutes(
     },
   );
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookDelete, bookIdBody, async (request) => {
+  app.post<{ Body: BookIdBody }>(ApiPath.bookDelete, bookIdBody(ApiPath.bookDelete), async (request) => {
     const user = auth.user(request);
     await books.remove(request.body.book_id, user.uid);
     return ok(null);
   });
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookStatistics, bookIdBody, async (request) => {
-    const user = auth.user(request);
-    const { view, members } = await books.withMembers(request.body.book_id, user.uid);
-    return ok({ ...statisticsOf(view), members });
-  });
+  app.post<{ Body: BookIdBody }>(
+    ApiPath.bookStatistics,
+    bookIdBody(ApiPath.bookStatistics),
+    async (request) => {
+      const user = auth.user(request);
+      const { view, members } = await books.withMembers(request.body.book_id, user.uid);
+      return ok({ ...statisticsOf(view), members });
+    },
+  );
 
-  app.post<{ Body: { book_id: string } }>(ApiPath.bookDates, bookIdBody, async (request) => {
+  app.post<{ Body: BookIdBody }>(ApiPath.bookDates, bookIdBody(ApiPath.bookDates), async (request) => {
     const user = auth.user(request);
     return ok(await books.dates(request.body.book_id, user.uid));
   });
 
-  app.post(ApiPath.bookPaymentStandard, { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small }, async () =>
-    ok(paymentStandard),
+  app.post(
+    ApiPath.bookPaymentStandard,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.bookPaymentStandard) },
+    async () => ok(paymentStandard),
   );
 }

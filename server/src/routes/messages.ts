@@ -1,4 +1,5 @@
 import { ApiPath } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
@@ -16,7 +17,7 @@ import { answerEntries, answerEntry } from '../http/entriesAnswer';
 import { ok } from '../http/envelope';
 import type { Media } from '../media/index';
 import type { Direction, MessageRepository } from '../repositories/messages';
-import { BODY_LIMIT, BOOK_ID, integer, objectBody, text } from './schemas';
+import { BODY_LIMIT, callSchema } from './schemas';
 
 const SEARCH_WORDS_MAX = 100;
 const MESSAGE_ID = /^\d{1,16}$/;
@@ -28,13 +29,7 @@ interface Dependencies {
   diaryTimeZone: string;
 }
 
-interface WriteBody {
-  type: string;
-  timestamp: number;
-  book_id: string;
-  text?: string;
-  url?: string;
-}
+type WriteBody = BodyOf<typeof ApiPath.messageWrite>;
 
 function isMessageType(type: string): type is MessageType {
   return (MESSAGE_TYPES as readonly string[]).includes(type);
@@ -49,18 +44,7 @@ export function registerMessageRoutes(
     {
       onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.entry,
-      schema: {
-        body: objectBody(
-          {
-            type: text(16),
-            timestamp: integer(0, Number.MAX_SAFE_INTEGER),
-            book_id: BOOK_ID,
-            text: text(MESSAGE_TEXT_MAX * 4),
-            url: text(2048),
-          },
-          ['type', 'timestamp', 'book_id'],
-        ),
-      },
+      schema: callSchema(ApiPath.messageWrite),
     },
     async (request, reply) => {
       const user = auth.user(request);
@@ -97,12 +81,12 @@ export function registerMessageRoutes(
     },
   );
 
-  app.post<{ Body: { msg_id: string } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.messageDelete> }>(
     ApiPath.messageDelete,
     {
       onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
-      schema: { body: objectBody({ msg_id: text(64) }, ['msg_id']) },
+      schema: callSchema(ApiPath.messageDelete),
     },
     async (request) => {
       const user = auth.user(request);
@@ -113,22 +97,12 @@ export function registerMessageRoutes(
     },
   );
 
-  app.post<{ Body: { book_id: string; date?: number; direction?: Direction; sort?: number } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.bookRead> & { direction?: Direction } }>(
     ApiPath.bookRead,
     {
       onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
-      schema: {
-        body: objectBody(
-          {
-            book_id: BOOK_ID,
-            date: integer(0, 99_999_999),
-            direction: { type: 'integer', enum: [-1, 0, 1] },
-            sort: integer(-1_000_000, 1_000_000),
-          },
-          ['book_id'],
-        ),
-      },
+      schema: callSchema(ApiPath.bookRead),
     },
     async (request, reply) => {
       const user = auth.user(request);
@@ -144,14 +118,12 @@ export function registerMessageRoutes(
     },
   );
 
-  app.post<{ Body: { book_id: string; words: string } }>(
+  app.post<{ Body: BodyOf<typeof ApiPath.bookReadSearch> }>(
     ApiPath.bookReadSearch,
     {
       onRequest: auth.guard,
       bodyLimit: BODY_LIMIT.small,
-      schema: {
-        body: objectBody({ book_id: BOOK_ID, words: text(1000) }, ['book_id', 'words']),
-      },
+      schema: callSchema(ApiPath.bookReadSearch),
     },
     async (request, reply) => {
       const user = auth.user(request);

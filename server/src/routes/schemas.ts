@@ -1,11 +1,30 @@
-/** JSON schemas of the request bodies; wrong types are refused, never coerced. */
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-export const integer = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
+import type { ApiPathValue } from '@jottra/protocol';
+import { Answers, Bodies, type BodyPath, envelopeShape } from '@jottra/protocol/shapes';
+import { Type } from '@sinclair/typebox';
+import type { FastifySchema } from 'fastify';
 
-export const BOOK_ID = text(64);
+function hasBody(path: ApiPathValue): path is BodyPath {
+  return path in Bodies;
+}
 
-export function objectBody(properties: Record<string, object>, required: string[]): object {
-  return { type: 'object', properties, required };
+/** The answer of a call for the description; answers are never serialised through it. */
+function responseOf(path: ApiPathValue): FastifySchema['response'] {
+  const answer = Answers[path];
+  if (typeof answer !== 'string') return { 200: envelopeShape(answer) };
+  return {
+    200: {
+      description: 'the file, or a refusal as an envelope',
+      content: {
+        [answer]: { schema: Type.String({ format: 'binary' }) },
+        'application/json': { schema: envelopeShape(Type.Null()) },
+      },
+    },
+  };
+}
+
+/** The route schema of a call: its body, checked (wrong types are refused, never coerced), and its answer. */
+export function callSchema(path: ApiPathValue): FastifySchema {
+  return hasBody(path) ? { body: Bodies[path], response: responseOf(path) } : { response: responseOf(path) };
 }
 
 /** Body size limits: the largest legitimate body of each kind with room to spare. */

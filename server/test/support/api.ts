@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 
 import { ApiPath, sign, TOKEN_HEADER } from '@jottra/protocol';
+import { Answers, envelopeShape } from '@jottra/protocol/shapes';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 import { readSmsCode, type SpawnedServer } from './spawnServer';
 
@@ -29,6 +32,16 @@ export function chinaTime(year: number, month: number, day: number, hour = 12, m
   return Date.UTC(year, month - 1, day, hour - 8, minute) / 1000;
 }
 
+/** Every answer of a call must fit the shape the app's readers are tested against. */
+function checkShape(path: string, envelope: unknown): void {
+  const data = (Answers as Record<string, TSchema | string | undefined>)[path];
+  if (data === undefined || typeof data === 'string') return;
+  const shape = envelopeShape(data);
+  if (Value.Check(shape, envelope)) return;
+  const error = Value.Errors(shape, envelope).First();
+  throw new Error(`${path} answered outside its shape: ${error?.path} ${error?.message}`);
+}
+
 export class Api {
   constructor(readonly server: SpawnedServer) {}
 
@@ -49,6 +62,7 @@ export class Api {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const envelope = JSON.parse(response.text) as { code: number; message: string; data: T };
+    if (response.status === 200) checkShape(path, envelope);
     return { status: response.status, ...envelope };
   }
 

@@ -6,6 +6,7 @@ import type { RefreshMap } from '../../book/refreshMap';
 import { Book } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { Message, MessageHelper } from '../../helper/message';
+import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
@@ -68,6 +69,7 @@ export function ChatViewToday() {
       return;
     }
     setSignedIn(true);
+    syncQueue.start();
     const today = await MessageHelper.readMessageByTodayNoBook();
     if (!alive.current) return;
     list.current = today;

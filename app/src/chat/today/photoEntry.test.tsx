@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,7 +7,10 @@ import sharp from 'sharp';
 
 import { settle, setUpSignedInServer } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
+import { Message } from '../../helper/message';
+import { sweepPictureCopies } from '../../helper/sync';
 import { forceSystem, type SystemName } from '../../platform/system';
+import { testFileSystem } from './testFileSystem';
 import { createBook, markers, openToday, storedBook, todayRows } from './testSupport';
 
 // The device's file system and pickers, stood in for by the test machine's files.
@@ -106,18 +109,21 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
   await openToday();
   await pickPhoto();
   const [entry] = await todayRows();
-  expect(entry).toMatchObject({ type: 'image', text: '', path: photoPath, book_id: book.book_id });
+  expect(entry).toMatchObject({ type: 'image', text: '', book_id: book.book_id });
+  // The entry names the app's own copy of the picture, which holds the same bytes.
+  expect(entry!.path).toMatch(/\/kept-photos\/\d+-\w+\.jpg$/);
+  expect(readFileSync(entry!.path)).toEqual(readFileSync(photoPath));
   expect(await storedBook(book.book_id)).toMatchObject({
     images: 1,
     texts: 0,
     days: 1,
-    cover: photoPath,
+    cover: entry!.path,
     mark: entry!.timestamp,
     last_write_timestamp: entry!.timestamp,
   });
   await waitFor(() => expect(markers()).toEqual(['synced']));
   const [synced] = await todayRows();
-  expect(synced).toMatchObject({ sync: 1, path: photoPath });
+  expect(synced).toMatchObject({ sync: 1, path: entry!.path });
   expect(synced!.url).toMatch(/^http/);
   // Desktops upload the file as it was read.
   expect(await uploaded()).toEqual({ type: 'jpg', format: 'jpeg', width: 4000, height: 3000 });
@@ -166,4 +172,38 @@ test('a picture that cannot be read ends the attempt: red marker, nothing upload
   lines.stop();
   expect(backend.proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
   expect((await todayRows())[0]).toMatchObject({ sync: 0 });
+});
+
+test('copies no entry or cover needs any more are swept; fresh ones and those still needed stay', async () => {
+  const folder = join(testFileSystem.Paths.document.uri, 'kept-photos');
+  // Without the copies the earlier tests made.
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const hourAgo = Date.now() - 3600_000;
+  const copy = (name: string) => {
+    const path = join(folder, `${hourAgo}-${name}.jpg`);
+    writeFileSync(path, 'jpeg');
+    return path;
+  };
+  const yesterday = Message.dayOf(new Date(Date.now() - 86_400_000));
+  const today = Message.dayOf(new Date());
+  const unsent = copy('unsent');
+  const sentYesterday = copy('sent-yesterday');
+  const shownToday = copy('shown-today');
+  const cover = copy('cover');
+  copy('stray');
+  const fresh = join(folder, `${Date.now()}-fresh.jpg`);
+  writeFileSync(fresh, 'jpeg');
+  const picture = (msg_id: string, path: string, date: number, sync: number) =>
+    new Message({ msg_id, type: 'image', path, date, sync, timestamp: 1 }).writeSqliteMessage();
+  await picture('1', unsent, yesterday, 0);
+  await picture('2', sentYesterday, yesterday, 1);
+  await picture('3', shownToday, today, 1);
+  const book = await createBook('封面');
+  await book.modifySqliteBook({ cover });
+
+  await sweepPictureCopies();
+  expect(readdirSync(folder).sort()).toEqual(
+    [unsent, shownToday, cover, fresh].map((path) => path.slice(folder.length + 1)).sort(),
+  );
 });

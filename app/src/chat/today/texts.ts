@@ -47,7 +47,5 @@ export const TodayLines = {
   localImageError: '本地图片显示错误',
   voiceTap: '点击语音',
   syncTap: '点击同步按钮',
-  needsSync: '有数据需要同步',
-  sent: '发送数据',
   entry: '日记',
 } as const;

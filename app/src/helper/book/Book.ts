@@ -28,7 +28,7 @@ import {
   updateBookRow,
 } from './store';
 
-function statisticsOf(
+export function statisticsOf(
   data: unknown,
 ): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number } {
   const statistics = objectOf(data, 'the statistics');
@@ -43,7 +43,7 @@ function statisticsOf(
   };
 }
 
-function daysOf(data: unknown): number[] {
+export function daysOf(data: unknown): number[] {
   return listOf(data, 'the dates').map((day) => {
     if (typeof day === 'number' && Number.isInteger(day)) return day;
     if (typeof day === 'string' && /^\d{8}$/.test(day)) return Number.parseInt(day, 10);

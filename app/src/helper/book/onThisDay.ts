@@ -14,7 +14,7 @@ export interface OnThisDay {
   first_text: string;
 }
 
-function onThisDayOf(value: unknown): OnThisDay {
+export function onThisDayOf(value: unknown): OnThisDay {
   const object = objectOf(value, 'a day');
   return {
     book_id: requiredText(object, 'book_id'),

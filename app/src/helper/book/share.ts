@@ -6,7 +6,7 @@ import { Result } from '../result';
 /** A join text for the book, or the server's words for why there is none. */
 export type JoinTextAnswer = { joinText: string } | { refusal: string };
 
-function joinTextOf(data: unknown): string {
+export function joinTextOf(data: unknown): string {
   return requiredText(objectOf(data, 'the share'), 'token');
 }
 

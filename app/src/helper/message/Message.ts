@@ -11,8 +11,8 @@ import {
   readBody,
   requestEntries,
   requestRemove,
-  requestText,
   requestTextWithReason,
+  requestUpload,
   requestWrite,
 } from './server';
 import {
@@ -20,10 +20,20 @@ import {
   deleteMessageRow,
   insertMessageRow,
   insertMissingMessageRow,
+  markMessageRowsSynced,
   markMessageRowSynced,
   messageRowsOfDay,
   renameBookInMessageRows,
+  unsyncedMessageRows,
 } from './store';
+
+/** One entry's move to the server's identity, as `modifySqliteMessage` takes it. */
+export interface SyncedMessage {
+  message: Message;
+  oldId: string;
+  newId?: string;
+  url?: string;
+}
 
 /**
  * One diary entry, or a display-only line: `msg_id` "system" (tip or summary), "search" (a search
@@ -120,6 +130,28 @@ export class Message implements MessageFields {
     return changed;
   }
 
+  /**
+   * `modifySqliteMessage` for several entries in one write. Answers the old identities whose row
+   * changed; only those objects follow.
+   */
+  static async modifySqliteMessages(entries: readonly SyncedMessage[]): Promise<Set<string>> {
+    const changed = await markMessageRowsSynced(
+      entries.map(({ oldId, newId, url }) => ({ oldId, msg_id: newId, url })),
+    );
+    for (const { message, oldId, newId, url } of entries) {
+      if (!changed.has(oldId)) continue;
+      if (url !== undefined) message.url = url;
+      if (newId !== undefined) message.msg_id = newId;
+      message.sync = 1;
+    }
+    return changed;
+  }
+
+  /** Every local text and picture entry the server does not hold yet, of any day and book, oldest first. */
+  static async readSqliteUnsyncedMessages(): Promise<Message[]> {
+    return (await unsyncedMessageRows()).map(Message.sqliteToMessage);
+  }
+
   async removeSqliteMessage(): Promise<boolean> {
     return (await deleteMessageRow(this.msg_id)) > 0;
   }
@@ -175,8 +207,17 @@ export class Message implements MessageFields {
   }
 
   /** Uploads a file given as Base64 with its extension as `type`; its server address, or "". */
-  static uploadFile(content: string, token: string, type: string): Promise<string> {
-    return requestText(ApiPath.messageFileUpload, token, { content, type });
+  static async uploadFile(content: string, token: string, type: string): Promise<string> {
+    return (await requestUpload(content, type, token)).url;
+  }
+
+  /** `uploadFile` that also tells why an upload failed: the answer's code and message. */
+  static uploadFileResult(
+    content: string,
+    token: string,
+    type: string,
+  ): Promise<{ url: string; result: Result }> {
+    return requestUpload(content, type, token);
   }
 
   /** The text recognised in a Base64 MP3 recording, or "". */

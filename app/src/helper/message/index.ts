@@ -1,3 +1,4 @@
 export type { MessageFields, MessageRow } from './fields';
-export { Message } from './Message';
+export { Message, type SyncedMessage } from './Message';
 export { MessageHelper } from './MessageHelper';
+export { onMessageRowInserted, picturePathsInUse } from './store';

@@ -53,12 +53,17 @@ export async function requestRemove(msgId: string, token: string): Promise<boole
   return Result.parse(await postWithToken(ApiPath.messageDelete, token, { msg_id: msgId })).isSuccess;
 }
 
-/** An upload or a recognition: the text `data` of a successful answer, otherwise "". */
-export async function requestText(path: ApiPathValue, token: string, body: JsonBody): Promise<string> {
-  return (await requestTextWithReason(path, token, body)).text;
+/** A picture's upload: its server address ("" on any failure) and the answer's code and message. */
+export async function requestUpload(
+  content: string,
+  type: string,
+  token: string,
+): Promise<{ url: string; result: Result }> {
+  const answer = await postWithToken(ApiPath.messageFileUpload, token, { content, type });
+  return { url: dataOf(answer, '', textData), result: Result.parse(answer) };
 }
 
-/** As `requestText`, with the answer's message when the call failed. */
+/** A recognition: the text `data` of a successful answer (otherwise ""), with the answer's message when it failed. */
 export async function requestTextWithReason(
   path: ApiPathValue,
   token: string,

@@ -13,6 +13,15 @@ export async function insertMissingMessageRow(row: MessageRow): Promise<boolean>
   return result.changes > 0;
 }
 
+type RowsWrittenListener = () => void;
+const rowsWrittenListeners = new Set<RowsWrittenListener>();
+
+/** Calls `listener` after each new row; returns the function that stops it. */
+export function onMessageRowInserted(listener: RowsWrittenListener): () => void {
+  rowsWrittenListeners.add(listener);
+  return () => rowsWrittenListeners.delete(listener);
+}
+
 /** Plain insert: an existing `msg_id` makes it fail. Answers the new row number. */
 export async function insertMessageRow(row: MessageRow): Promise<number> {
   const db = await getDatabase();
@@ -21,7 +30,58 @@ export async function insertMessageRow(row: MessageRow): Promise<number> {
     `INSERT INTO note_message (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     Object.values(row),
   );
+  for (const listener of rowsWrittenListeners) listener();
   return result.lastInsertRowId;
+}
+
+/** Every row still to be written to the server (text and picture entries), oldest first. */
+export async function unsyncedMessageRows(): Promise<SqlRow[]> {
+  const db = await getDatabase();
+  return db.all(
+    "SELECT * FROM note_message WHERE sync = 0 AND type IN ('text', 'image') ORDER BY timestamp, rowid",
+  );
+}
+
+/** The local pictures rows still point at: of entries not yet on the server, or of `day`. */
+export async function picturePathsInUse(day: number): Promise<string[]> {
+  const db = await getDatabase();
+  const rows = await db.all<{ path: unknown }>(
+    "SELECT DISTINCT path FROM note_message WHERE path != '' AND (sync = 0 OR date = ?)",
+    [day],
+  );
+  return rows.map((row) => String(row.path));
+}
+
+export interface SyncedRowChange extends MessageRowChanges {
+  oldId: string;
+}
+
+/**
+ * `markMessageRowSynced` for many rows in one statement (one commit). Answers the old identities
+ * whose row was found and changed.
+ */
+export async function markMessageRowsSynced(changes: readonly SyncedRowChange[]): Promise<Set<string>> {
+  if (changes.length === 0) return new Set();
+  const db = await getDatabase();
+  const params: SqlValue[] = [];
+  const caseOf = (column: 'msg_id' | 'url') => {
+    const given = changes.filter((change) => change[column] !== undefined);
+    if (given.length === 0) return '';
+    for (const change of given) params.push(change.oldId, change[column] ?? null);
+    return `${column} = CASE msg_id ${given.map(() => 'WHEN ? THEN ?').join(' ')} ELSE ${column} END, `;
+  };
+  const set = caseOf('url') + caseOf('msg_id');
+  params.push(...changes.map((change) => change.oldId));
+  const placeholders = changes.map(() => '?').join(', ');
+  // RETURNING gives the new identities; each is mapped back to the row it came from.
+  const rows = await db.all<{ msg_id: unknown }>(
+    `UPDATE note_message SET ${set}sync = 1 WHERE msg_id IN (${placeholders}) RETURNING msg_id`,
+    params,
+  );
+  const newIds = new Set(rows.map((row) => String(row.msg_id)));
+  return new Set(
+    changes.filter((change) => newIds.has(change.msg_id ?? change.oldId)).map((change) => change.oldId),
+  );
 }
 
 export interface MessageRowChanges {

@@ -5,6 +5,7 @@ import type { EnvelopeMap } from '../result';
 import { type Answer, createClient, type FailureStep, type JsonBody } from './client';
 import { DecodingError } from './errors';
 import { standardFailure } from './fallback';
+import { timeLimitOf } from './timeLimits';
 
 /** The answer body as a JSON object; anything else fails the call, whatever failure step it has. */
 export function decodeAnswer(answer: Answer): EnvelopeMap {
@@ -34,6 +35,7 @@ export async function callServer(call: ServerCall): Promise<EnvelopeMap> {
   const client = createClient({
     headers: call.token === undefined ? undefined : { [TOKEN_HEADER]: call.token },
     onFailure: call.failure,
+    timeLimitMs: timeLimitOf(call.path),
   });
   return decodeAnswer(await client.post(HostHelper.baseAddress(), call.path, call.body));
 }

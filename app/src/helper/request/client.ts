@@ -15,6 +15,8 @@ export type FailureStep = (error: TransportError) => Answer;
 export interface ClientOptions {
   headers?: Record<string, string>;
   onFailure?: FailureStep;
+  /** The whole exchange, answer body included, must end within this many milliseconds. */
+  timeLimitMs?: number;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -31,7 +33,8 @@ async function send(
   address: string,
   path: string,
   headers: Record<string, string>,
-  body?: JsonBody,
+  body: JsonBody | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<Answer> {
   let response: Response;
   try {
@@ -39,6 +42,7 @@ async function send(
       method: 'POST',
       headers: body === undefined ? headers : { ...headers, 'content-type': JSON_CONTENT_TYPE },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
     });
   } catch (error) {
     throw new TransportError(`no answer from ${address}: ${describe(error)}`);
@@ -61,15 +65,20 @@ async function send(
  */
 export function createClient(options: ClientOptions = {}) {
   const headers = { ...options.headers };
-  const onFailure = options.onFailure;
+  const { onFailure, timeLimitMs } = options;
   return {
     /** POSTs to the base address and the path joined as they stand; no body when none is given. */
     async post(baseAddress: string, path: string, body?: JsonBody): Promise<Answer> {
+      // A hung connection would otherwise hold its caller for ever; running out of time is a failed transport.
+      const limit = timeLimitMs === undefined ? undefined : new AbortController();
+      const timer = limit && setTimeout(() => limit.abort(), timeLimitMs);
       try {
-        return await send(baseAddress + path, path, headers, body);
+        return await send(baseAddress + path, path, headers, body, limit?.signal);
       } catch (error) {
         if (onFailure && error instanceof TransportError) return onFailure(error);
         throw error;
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
       }
     },
   };

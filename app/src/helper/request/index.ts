@@ -5,3 +5,4 @@ export { DecodingError, ServerDataError, TransportError } from './errors';
 export { signInFailure, standardFailure } from './fallback';
 export { forLog } from './forLog';
 export * from './serverFields';
+export { TimeLimitMs, timeLimitOf } from './timeLimits';

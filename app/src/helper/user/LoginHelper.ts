@@ -5,7 +5,7 @@ import { replaceAll } from '../../navigation';
 import { logLine } from '../diagnostics';
 import { HostHelper } from '../host';
 import { LogHelper } from '../log';
-import { callServer, forLog, ServerDataError, signInFailure } from '../request';
+import { callServer, forLog, ServerDataError, signInFailure, standardFailure } from '../request';
 import { isSuccessful, Result } from '../result';
 import { User } from './User';
 
@@ -75,6 +75,11 @@ export const LoginHelper = {
   /** The stored token, or "" when none is stored; never navigates. */
   async getUserTokenOnly(): Promise<string> {
     return storedToken(await User.readSqliteUser());
+  },
+
+  /** Asks the server to revoke `token` (signing out); the answer changes nothing here. */
+  async logoutToken(token: string): Promise<void> {
+    await callServer({ path: ApiPath.tokenLogout, token, failure: standardFailure }).catch(() => undefined);
   },
 
   /** Sends the postal address. A failed transport reaches the caller as an error. */

@@ -1,18 +1,12 @@
+import type { ApiPathValue } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyError, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 import { fail, SESSION_EXPIRED } from '../../http/envelope';
+import { callSchema } from '../../routes/schemas';
 import type { Authenticate } from '../index';
 
-export interface ContentBody {
-  content: string;
-  type?: string;
-}
-
-const contentBodySchema = {
-  type: 'object',
-  required: ['content'],
-  properties: { content: { type: 'string' }, type: { type: 'string' } },
-} as const;
+export type ContentBody = BodyOf<'/message/file/upload'>;
 
 /**
  * What both upload endpoints share: a user is required before the body is read (so that strangers
@@ -20,13 +14,14 @@ const contentBodySchema = {
  * and every refusal, an oversized or malformed body included, is an envelope answered with HTTP 200.
  */
 export function postRouteOptions(
+  path: ApiPathValue,
   authenticate: Authenticate,
   bodyLimit: number,
   messages: { tooLarge: string; badBody: string; failed: string },
 ): RouteShorthandOptions {
   return {
     bodyLimit,
-    schema: { body: contentBodySchema },
+    schema: callSchema(path),
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       if (!(await authenticate(request))) return reply.send(fail(SESSION_EXPIRED));
     },

@@ -15,11 +15,16 @@ export function registerSpeechRoute(
   recognizer: SpeechRecognizer,
   authenticate: Authenticate,
 ): void {
-  const options = postRouteOptions(authenticate, base64BodyLimit(settings.maxAudioBytes), {
-    tooLarge: MediaMessage.speechTooLarge,
-    badBody: MediaMessage.missingContent,
-    failed: MediaMessage.speechFailed,
-  });
+  const options = postRouteOptions(
+    ApiPath.messageFileMp3text,
+    authenticate,
+    base64BodyLimit(settings.maxAudioBytes),
+    {
+      tooLarge: MediaMessage.speechTooLarge,
+      badBody: MediaMessage.missingContent,
+      failed: MediaMessage.speechFailed,
+    },
+  );
   app.post<{ Body: ContentBody }>(ApiPath.messageFileMp3text, options, async (request) => {
     // Known since the route's first hook; asked again (from the session cache) for the user's id.
     const user = await authenticate(request);

@@ -16,11 +16,16 @@ export function registerUploadRoute(
   store: BlobStore,
   authenticate: Authenticate,
 ): void {
-  const options = postRouteOptions(authenticate, base64BodyLimit(settings.uploadMaxBytes), {
-    tooLarge: MediaMessage.pictureTooLarge,
-    badBody: MediaMessage.missingContent,
-    failed: MediaMessage.storageFailed,
-  });
+  const options = postRouteOptions(
+    ApiPath.messageFileUpload,
+    authenticate,
+    base64BodyLimit(settings.uploadMaxBytes),
+    {
+      tooLarge: MediaMessage.pictureTooLarge,
+      badBody: MediaMessage.missingContent,
+      failed: MediaMessage.storageFailed,
+    },
+  );
   app.post<{ Body: ContentBody }>(ApiPath.messageFileUpload, options, async (request) => {
     const outcome = await storePicture(request.body.content, store, {
       maxBytes: settings.uploadMaxBytes,

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -14,17 +14,20 @@ import { Book } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
 import { LogHelper } from '../../../helper/log';
 import type { Message } from '../../../helper/message';
+import { syncQueue } from '../../../helper/sync';
 import { Colors, JottraTheme } from '../../../JottraTheme';
 import { push, showDialog } from '../../../navigation';
 import { nativeAnimationDriver } from '../../../platform/animation';
 import { openImageViewer } from '../../../platform/imageViewer';
+import { localPictureUri, useLocalPictureUri } from '../../../platform/keptPhotos';
 import { loadedPictureSize } from '../../../platform/pictureSize';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { deleteMessage, type SyncBubble, syncServerImageMessage, syncServerTextMessage } from './messageSync';
+import { deleteMessage } from './messageSync';
 import { SyncMarker, useMarkerTurn } from './SyncMarker';
+import { useEntrySync } from './useEntrySync';
 
 const bookIcon = require('../../../../assets/icons/booksetting.png');
 const noticeIcon = require('../../../../assets/icons/notice.png');
@@ -53,7 +56,6 @@ const failure = logFailure('同步失败 ');
 export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }: TodayMessageItemProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const { turn, turnMarker } = useMarkerTurn();
-  const bubble = useMemo<SyncBubble>(() => ({ turnMarker, redraw }), [turnMarker]);
   const currentIndex = useRef(index);
   currentIndex.current = index;
 
@@ -64,15 +66,7 @@ export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const sync = useCallback(() => {
-    if (message.type === 'text') syncServerTextMessage(message, bubble).catch(failure);
-    else if (message.type === 'image') syncServerImageMessage(message, bubble).catch(failure);
-  }, [message, bubble]);
-
-  // Every drawing of an entry tries to bring it to the server; a synced one returns at once.
-  useEffect(() => {
-    if (message.msg_id !== 'search' && message.msg_id !== 'system' && message.msg_id !== 'robot') sync();
-  });
+  useEntrySync(message, turnMarker, redraw);
 
   const openDeleteDialog = (title: ReactNode, option: string) => {
     logLine(TodayLines.longPress);
@@ -104,7 +98,7 @@ export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }
           turn={turn}
           onMarkerPress={() => {
             if (message.type === 'text') logLine(TodayLines.syncTap);
-            sync();
+            if (message.sync === 0) syncQueue.retryNow(message.msg_id);
           }}
           openDeleteDialog={openDeleteDialog}
         />
@@ -218,12 +212,17 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
 function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
   const [localFailed, setLocalFailed] = useState(false);
   const [localRatio, onLocalLoad] = usePictureRatio();
-  const showLocal = message.path !== '' && !localFailed;
-  const dialogPicture = message.url !== '' ? message.url : message.path;
+  const localUri = useLocalPictureUri(message.path);
+  const showLocal = localUri !== undefined && !localFailed;
+  const dialogPicture = message.url !== '' ? message.url : (localUri ?? '');
+  const openViewer = () => {
+    if (!showLocal) return openImageViewer(message.url);
+    localPictureUri(message.path).then(openImageViewer, failure);
+  };
   return (
     <Pressable
       style={[styles.box, styles.pictureBox]}
-      onPress={() => openImageViewer(message.path !== '' ? message.path : message.url)}
+      onPress={openViewer}
       onLongPress={() =>
         openDeleteDialog(
           <Image source={{ uri: dialogPicture }} style={styles.dialogPicture} resizeMode="cover" />,
@@ -234,7 +233,7 @@ function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMess
     >
       {showLocal ? (
         <Image
-          source={{ uri: message.path }}
+          source={{ uri: localUri }}
           style={[styles.picture, { aspectRatio: localRatio }]}
           resizeMode="cover"
           onLoad={onLocalLoad}

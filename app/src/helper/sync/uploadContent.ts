@@ -1,6 +1,6 @@
-import { readFileBase64 } from '../../../platform/files';
-import { compressImage } from '../../../platform/imageCompressor';
-import type { SystemName } from '../../../platform/system';
+import { readFileBase64 } from '../../platform/files';
+import { compressImage } from '../../platform/imageCompressor';
+import type { SystemName } from '../../platform/system';
 
 /** What "/message/file/upload" is given for a picture: its bytes as base64 and their extension. */
 export interface UploadContent {

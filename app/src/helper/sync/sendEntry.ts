@@ -1,0 +1,63 @@
+import { Code } from '@jottra/protocol';
+
+import { currentSystem } from '../../platform/system';
+import { logLine } from '../diagnostics';
+import { Message } from '../message';
+import type { Result } from '../result';
+import { uploadContent } from './uploadContent';
+
+/** The console lines around an attempt. */
+export const SyncLines = {
+  needsSync: '有数据需要同步',
+  sent: '发送数据',
+  unreadablePicture: '本地图片读取失败 ',
+} as const;
+
+/** How one attempt to bring an entry to the server ended. */
+export type AttemptOutcome =
+  /** The server holds it; the entry object carries the server's values, its row is still to follow. */
+  | { kind: 'written'; localId: string; url?: string }
+  | {
+      kind: 'failed';
+      /** The server's message, or the fallback's when it could not be reached. */
+      text: string;
+      /** No answer at all: other entries would fare no better just now. */
+      unreachable: boolean;
+      /** A failed picture upload tells the user nothing; the marker stays red. */
+      silent: boolean;
+    }
+  /** The local picture cannot be read or compressed. */
+  | { kind: 'unreadable' };
+
+function failed(result: Result, silent = false): AttemptOutcome {
+  return { kind: 'failed', text: result.message, unreachable: result.code === Code.network, silent };
+}
+
+/** Writes a text entry; on success `message` takes the server's identity and values. */
+export async function writeTextEntry(message: Message, token: string): Promise<AttemptOutcome> {
+  logLine(SyncLines.needsSync, message.text);
+  const localId = message.msg_id;
+  const result = await message.writeServerMessage(token);
+  logLine(SyncLines.needsSync, message.msg_id);
+  if (result.isSuccess) return { kind: 'written', localId };
+  message.sync = 0;
+  return failed(result);
+}
+
+/** Uploads the entry's picture (compressed on phones), then writes the entry with its address. */
+export async function writePictureEntry(message: Message, token: string): Promise<AttemptOutcome> {
+  let upload: { content: string; extension: string };
+  try {
+    upload = await uploadContent(message.path, currentSystem());
+  } catch (error) {
+    logLine(SyncLines.unreadablePicture, error instanceof Error ? error.message : String(error));
+    return { kind: 'unreadable' };
+  }
+  const uploaded = await Message.uploadFileResult(upload.content, token, upload.extension);
+  if (uploaded.url === '') return failed(uploaded.result, true);
+  const localId = message.msg_id;
+  message.url = uploaded.url;
+  const result = await message.writeServerMessage(token);
+  if (result.isSuccess) return { kind: 'written', localId, url: message.url };
+  return failed(result);
+}
