@@ -11,6 +11,7 @@ import {
   imagesSource,
   mediaSource,
   postgresSource,
+  scaleSource,
   serverSource,
   type SourceResult,
   speechSource,
@@ -21,6 +22,7 @@ import { runWebBench } from './web';
 const steps: [string, () => Promise<SourceResult>][] = [
   ['server on SQLite', serverSource],
   ['server on PostgreSQL', postgresSource],
+  ['several processes, S3 store', scaleSource],
   ['pictures', mediaSource],
   ["a book's files", bookFilesSource],
   ['pictures under abuse', imagesSource],

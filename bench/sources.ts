@@ -263,6 +263,44 @@ export async function speechSource(): Promise<SourceResult> {
   return { figures, missing: failed(group, script, run) };
 }
 
+const STORE_LINE = /^(.+?), (disk|s3) store: ([\d.]+) per s$/;
+
+/**
+ * Several processes behind nginx on PostgreSQL (1 against the echo, 2 and 4 against 1), and the
+ * picture work on the S3 store against the same work on the disk store.
+ */
+export async function scaleSource(): Promise<SourceResult> {
+  const group = 'outgrowing one machine (nginx, PostgreSQL, S3)';
+  const script = 'scale.ts';
+  const run = await runScript(script, {});
+  const skipped = run.lines.find((line) => line.includes('benchmark skipped'));
+  if (skipped) return { figures: [], missing: [{ group, name: script, reason: skipped }] };
+  const result = throughputFigures(group, script, run.lines, (label, _value, rows) => {
+    const single = [...rows].find(([name]) => name.endsWith(', 1 process'));
+    if (label.endsWith(', 1 process') || !single) return {};
+    return { floor: { name: '1 process', value: single[1] }, goal: '> 1× (grows with processes)' };
+  });
+  const onDisk = new Map<string, number>();
+  for (const match of run.lines.map((line) => STORE_LINE.exec(line))) {
+    if (!match) continue;
+    const [, what = '', store, value] = match;
+    if (store === 'disk') {
+      onDisk.set(what, Number(value));
+      continue;
+    }
+    const disk = onDisk.get(what);
+    result.figures.push({
+      group,
+      name: `${what}, S3 store`,
+      value: Number(value),
+      unit: '/s',
+      floor: disk === undefined ? undefined : { name: 'disk store', value: disk },
+    });
+  }
+  if (result.figures.length > 0 || result.missing.length > 0) return result;
+  return { figures: [], missing: failed(group, script, run) };
+}
+
 const BOOK_FILES_LINE = /^(.+?): ([\d.]+) (ms|MB)(?: \| floor (.+?): ([\d.]+))?(?: \| goal (.+))?$/;
 
 /** The PDF of a 1,000-entry book with 100 photos (time, first byte, server RSS), its export and import. */

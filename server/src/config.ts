@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url';
 
 import { type BookFilesSettings, bookFilesSettingsFrom } from './bookFiles/settings';
 import { BUILT_IN_FEE_RULES } from './domain/feeRules';
-import { type MediaSettings, mediaSettingsFrom } from './media/settings';
+import {
+  type MediaSettings,
+  mediaSettingsFrom,
+  pictureStorageFrom,
+  type StorageSettings as PictureStorage,
+} from './media/settings';
 import { ConfigError, readSettings } from './settings/read';
 import { allSettings, storageSettings } from './settings/schema';
 
@@ -71,12 +76,17 @@ function databaseUrlOf(value: string | undefined, dataDir: string): string {
 }
 
 /** Where the data lives: all the backup and restore commands need, without the server's other settings. */
-export function loadStorageSettings(env: NodeJS.ProcessEnv): { dataDir: string; databaseUrl: string } {
+export function loadStorageSettings(env: NodeJS.ProcessEnv): {
+  dataDir: string;
+  databaseUrl: string;
+  pictures: PictureStorage;
+} {
   const problems: string[] = [];
   const values = readSettings(storageSettings, env, problems);
+  const pictures = pictureStorageFrom(values, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   const dataDir = resolve(values.DATA_DIR);
-  return { dataDir, databaseUrl: databaseUrlOf(values.DATABASE_URL, dataDir) };
+  return { dataDir, databaseUrl: databaseUrlOf(values.DATABASE_URL, dataDir), pictures };
 }
 
 function smsOf(

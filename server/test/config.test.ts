@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ApiPath } from '@jottra/protocol';
 
+import { ConfigError, loadStorageSettings } from '../src/config';
 import { Api, chinaTime } from './support/api';
 import { spawnServer } from './support/spawnServer';
 
@@ -38,6 +41,10 @@ describe('settings', () => {
         [/IMAGE_CACHE_MB must be between/, /ASR_PROVIDER must be/, /LOG_LEVEL must be one of/],
       ],
       [{ DATABASE_URL: 'mysql://admin:hunter2-secret@db/x' }, [/DATABASE_URL must start with/]],
+      [
+        { STORAGE: 's3', S3_BUCKET: 'Pictures_1', S3_SECRET_ACCESS_KEY: 'hunter2-key', PORT: '-1' },
+        [/S3_BUCKET "Pictures_1" is not a valid bucket name/, /S3_ACCESS_KEY_ID is required/, /PORT must/],
+      ],
     ];
     await Promise.all(
       cases.map(async ([env, patterns]) => {
@@ -50,6 +57,52 @@ describe('settings', () => {
         assert.ok(!error.message.includes('short-key'), 'the signing key is not echoed');
         assert.ok(!error.message.includes('hunter2'), 'the database password is not echoed');
       }),
+    );
+  });
+
+  it('name the data and the picture store for the backup command, each problem at once', () => {
+    const dataDir = join(tmpdir(), 'jottra-storage');
+    assert.deepEqual(loadStorageSettings({ DATA_DIR: dataDir }), {
+      dataDir,
+      databaseUrl: `sqlite:${join(dataDir, 'jottra.db')}`,
+      pictures: { kind: 'disk' },
+    });
+    const s3 = {
+      STORAGE: 's3',
+      S3_BUCKET: 'diary.pictures-1',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'hunter2-key',
+    };
+    assert.deepEqual(loadStorageSettings({ DATA_DIR: dataDir, ...s3 }).pictures, {
+      kind: 's3',
+      endpoint: null,
+      region: 'us-east-1',
+      bucket: 'diary.pictures-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'hunter2-key',
+      forcePathStyle: false,
+    });
+
+    const bad = {
+      ...s3,
+      DATABASE_URL: 'mysql://db/x',
+      S3_BUCKET: '-pictures',
+      S3_ACCESS_KEY_ID: ' ',
+      S3_ENDPOINT: 'ftp://store.example',
+    };
+    assert.throws(
+      () => loadStorageSettings(bad),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError);
+        assert.deepEqual(error.problems, [
+          'DATABASE_URL must start with postgres://, postgresql:// or sqlite:<file>',
+          'S3_ENDPOINT must be an http(s) address, got "ftp:"',
+          'S3_BUCKET "-pictures" is not a valid bucket name',
+          'S3_ACCESS_KEY_ID is required when STORAGE is "s3"',
+        ]);
+        assert.ok(!error.message.includes('hunter2'), 'the S3 secret is not echoed');
+        return true;
+      },
     );
   });
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { ApiPath, Code, ImageQuery } from '@jottra/protocol';
 import sharp from 'sharp';
 
-import { type MediaApp, pathOf, startMediaApp } from './fixtures/media/harness';
+import { type MediaApp, pathOf, startMediaApp, type Storage, STORAGES } from './fixtures/media/harness';
 import { animatedGif, type FixtureKind, Quadrant, quadrantPicture } from './fixtures/media/pictures';
 
 async function centreColour(bytes: Buffer): Promise<number[]> {
@@ -21,12 +21,12 @@ function assertColourNear(actual: number[], expected: readonly number[], label: 
   );
 }
 
-describe('image service', () => {
+const imageServiceSuite = (storage: Storage) => () => {
   let app: MediaApp;
   const stored = new Map<string, string>();
 
   before(async () => {
-    app = await startMediaApp();
+    app = await startMediaApp({}, storage);
     const pictures: [string, FixtureKind, number, number][] = [
       ['photo', 'jpeg', 400, 300],
       ['small', 'png', 50, 40],
@@ -224,4 +224,6 @@ describe('image service', () => {
       assert.equal((await app.get(url)).statusCode, 404, url);
     }
   });
-});
+};
+
+for (const storage of STORAGES) describe(`image service (${storage} store)`, imageServiceSuite(storage));

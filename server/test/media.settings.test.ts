@@ -44,6 +44,37 @@ describe('media settings', () => {
     });
   });
 
+  test('an S3-compatible store', () => {
+    const s3 = {
+      STORAGE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_BUCKET: 'diary-pictures',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    };
+    assert.deepEqual(loadMediaSettings({}, base).storage, { kind: 'disk' });
+    assert.deepEqual(loadMediaSettings(s3, base).storage, {
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      bucket: 'diary-pictures',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    });
+    // Without an endpoint it is AWS itself, which prefers the bucket in the host name.
+    const aws = loadMediaSettings({ ...s3, S3_ENDPOINT: '', S3_REGION: 'eu-west-1' }, base).storage;
+    assert.ok(
+      aws.kind === 's3' && aws.endpoint === null && !aws.forcePathStyle && aws.region === 'eu-west-1',
+    );
+  });
+
+  const s3Store = {
+    STORAGE: 's3',
+    S3_BUCKET: 'b-1',
+    S3_ACCESS_KEY_ID: 'id',
+    S3_SECRET_ACCESS_KEY: 'hidden-secret',
+  };
   const invalid: [Record<string, string>, RegExp][] = [
     [{ UPLOAD_MAX_BYTES: '20MB' }, /UPLOAD_MAX_BYTES must be a whole number/],
     [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES must be between/],
@@ -69,10 +100,19 @@ describe('media settings', () => {
       /ASR_OPENAI_URL must be an http\(s\) address/,
     ],
     [{ ASR_PROVIDER: 'openai', ASR_OPENAI_URL: 'not a url' }, /ASR_OPENAI_URL must be an absolute/],
+    [{ STORAGE: 'bucket' }, /STORAGE must be "disk" or "s3"/],
+    [{ STORAGE: 's3' }, /S3_BUCKET is required when STORAGE is "s3"/],
+    [{ ...s3Store, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY is required/],
+    [{ ...s3Store, S3_BUCKET: 'Pictures_1' }, /S3_BUCKET "Pictures_1" is not a valid bucket name/],
+    [{ ...s3Store, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be/],
+    [{ ...s3Store, S3_FORCE_PATH_STYLE: 'on' }, /S3_FORCE_PATH_STYLE must be 1, 0, true or false/],
   ];
   for (const [env, message] of invalid) {
     test(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadMediaSettings(env, base), message);
+      assert.throws(
+        () => loadMediaSettings(env, base),
+        (error: Error) => message.test(error.message) && !error.message.includes('hidden-secret'),
+      );
     });
   }
 

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { Api, type Session } from './support/api';
 import { findPostgresBinaries, startPostgres, type TestPostgres } from './support/postgres';
+import { startS3 } from './support/s3';
 import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
 const SWEEP_SETTINGS = { IMAGE_SWEEP_SECONDS: '1', IMAGE_ORPHAN_GRACE_SECONDS: '3600' };
@@ -18,17 +19,35 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Where the server under test keeps its uploads, as the suite looks at them. */
+interface Originals {
+  holds(fileName: string): boolean;
+  backdate(fileName: string, to: Date): Promise<void>;
+}
+
+/** The server's own folder of uploads. */
+function onDisk(server: () => SpawnedServer): Originals {
+  const pathOf = (fileName: string) => join(server().dataDir, 'files', fileName);
+  return {
+    holds: (fileName) => existsSync(pathOf(fileName)),
+    backdate: (fileName, to) => utimes(pathOf(fileName), to, to),
+  };
+}
+
 /**
  * Entries and books refer to uploads; once nothing refers to one for longer than the grace period,
- * the periodic sweep removes it and its variants. Upload times are moved back on disk instead of
- * waiting out the grace period.
+ * the periodic sweep removes it and its variants. Upload times are moved back in the store instead
+ * of waiting out the grace period.
  */
-function defineSweepSuite(start: () => Promise<SpawnedServer>): void {
+function defineSweepSuite(start: () => Promise<{ server: SpawnedServer; originals?: Originals }>): void {
   let server: SpawnedServer;
+  let originals: Originals;
   let api: Api;
   let session: Session;
   before(async () => {
-    server = await start();
+    const started = await start();
+    server = started.server;
+    originals = started.originals ?? onDisk(() => server);
     api = new Api(server);
     session = await api.signIn();
   });
@@ -62,8 +81,7 @@ function defineSweepSuite(start: () => Promise<SpawnedServer>): void {
     ).msg_id;
 
   async function backdate(url: string): Promise<void> {
-    const hoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
-    await utimes(join(filesDir(), nameOf(url)), hoursAgo, hoursAgo);
+    await originals.backdate(nameOf(url), new Date(Date.now() - 2 * 3600 * 1000));
   }
 
   async function variantsOf(url: string): Promise<string[]> {
@@ -96,7 +114,7 @@ function defineSweepSuite(start: () => Promise<SpawnedServer>): void {
 
     const orphans = [ofDeletedEntry, ofDeletedBook, neverWritten];
     const deadline = Date.now() + WAIT_LIMIT_MS;
-    while (orphans.some((url) => existsSync(join(filesDir(), nameOf(url)))) && Date.now() < deadline) {
+    while (orphans.some((url) => originals.holds(nameOf(url))) && Date.now() < deadline) {
       await delay(200);
     }
     for (const url of orphans) {
@@ -111,7 +129,24 @@ function defineSweepSuite(start: () => Promise<SpawnedServer>): void {
 }
 
 describe('the picture sweep on SQLite', () => {
-  defineSweepSuite(() => spawnServer({ env: SWEEP_SETTINGS }));
+  defineSweepSuite(async () => ({ server: await spawnServer({ env: SWEEP_SETTINGS }) }));
+});
+
+describe('the picture sweep with the S3 store', () => {
+  let stopS3: (() => Promise<void>) | null = null;
+  defineSweepSuite(async () => {
+    const s3 = await startS3();
+    stopS3 = () => s3.stop();
+    return {
+      server: await spawnServer({ env: { ...SWEEP_SETTINGS, ...s3.env } }),
+      originals: {
+        holds: (fileName) => s3.holds(fileName),
+        backdate: (fileName, to) => s3.backdate(fileName, to),
+      },
+    };
+  });
+  // After the server's own stop, registered above.
+  after(() => stopS3?.());
 });
 
 if (!process.env.TEST_DATABASE_URL && findPostgresBinaries() === null) {
@@ -129,7 +164,9 @@ if (!process.env.TEST_DATABASE_URL && findPostgresBinaries() === null) {
     after(() => postgres?.stop());
     defineSweepSuite(async () => {
       if (postgres === null) throw new Error('PostgreSQL did not start');
-      return spawnServer({ databaseUrl: await postgres.createDatabase(), env: SWEEP_SETTINGS });
+      return {
+        server: await spawnServer({ databaseUrl: await postgres.createDatabase(), env: SWEEP_SETTINGS }),
+      };
     });
   });
 }

@@ -6,7 +6,14 @@ import { ApiPath, Code } from '@jottra/protocol';
 
 import { SESSION_EXPIRED } from '../src/http/envelope';
 import { MediaMessage } from '../src/media/messages';
-import { type MediaApp, pathOf, PUBLIC_URL, startMediaApp } from './fixtures/media/harness';
+import {
+  type MediaApp,
+  pathOf,
+  PUBLIC_URL,
+  startMediaApp,
+  type Storage,
+  STORAGES,
+} from './fixtures/media/harness';
 import { fakeHeic, noisePng, pngBomb, quadrantPicture } from './fixtures/media/pictures';
 
 const upload = (app: MediaApp, bytes: Buffer | string, type: string, token?: string | null) =>
@@ -20,10 +27,13 @@ const ADDRESS = new RegExp(
   `^${PUBLIC_URL.replace(/\./g, '\\.')}/files/[0-9a-f]{32}\\.(jpg|png|webp|gif|heic)$`,
 );
 
-describe('picture upload', () => {
+const pictureUploadSuite = (storage: Storage) => () => {
   let app: MediaApp;
   before(async () => {
-    app = await startMediaApp({ UPLOAD_MAX_BYTES: String(256 * 1024), IMAGE_MAX_PIXELS: String(50_000_000) });
+    app = await startMediaApp(
+      { UPLOAD_MAX_BYTES: String(256 * 1024), IMAGE_MAX_PIXELS: String(50_000_000) },
+      storage,
+    );
   });
   after(() => app.close());
 
@@ -52,6 +62,14 @@ describe('picture upload', () => {
       assert.deepEqual(served.rawPayload, bytes);
     });
   }
+
+  test('an upload is kept by the store, and only there', async () => {
+    const address = (await upload(app, await quadrantPicture('png', 30, 30), 'png')).data ?? '';
+    const name = address.slice(address.lastIndexOf('/') + 1);
+    assert.ok((await app.originals()).includes(name));
+    const onDisk = await readdir(app.settings.filesDir);
+    assert.equal(onDisk.includes(name), storage === 'disk');
+  });
 
   test('two uploads of the same picture get different names', async () => {
     const bytes = await quadrantPicture('png', 20, 20);
@@ -147,12 +165,12 @@ describe('picture upload', () => {
   });
 
   test('without a known token nothing is read or stored', async () => {
-    const before = await readdir(app.settings.filesDir);
+    const before = await app.originals();
     for (const token of [null, 'someone-else']) {
       const answer = await upload(app, await quadrantPicture('png', 10, 10), 'png', token);
       assert.deepEqual(answer, { code: Code.refused, message: SESSION_EXPIRED });
     }
-    assert.deepEqual(await readdir(app.settings.filesDir), before);
+    assert.deepEqual(await app.originals(), before);
   });
 
   test('ownsFileUrl accepts only addresses this server handed out for files it has', async () => {
@@ -173,4 +191,6 @@ describe('picture upload', () => {
     ];
     for (const [url, expected] of cases) assert.equal(await app.media.ownsFileUrl(url), expected, url);
   });
-});
+};
+
+for (const storage of STORAGES) describe(`picture upload (${storage} store)`, pictureUploadSuite(storage));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from './support/api';
 import { findPostgresBinaries, startPostgres, type TestPostgres } from './support/postgres';
+import { startS3 } from './support/s3';
 import { serverDirectory, type SpawnedServer, spawnServer } from './support/spawnServer';
 
 const WRITERS = 8;
@@ -24,8 +25,9 @@ function runBackupCommand(
   folder: string,
   dataDir: string,
   databaseUrl?: string,
+  settings: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.INIT_CWD;
   if (databaseUrl !== undefined) env.DATABASE_URL = databaseUrl;
@@ -198,6 +200,40 @@ describe('backups', () => {
     const restored = await spawnServer({ dataDir, env: { SIGNING_KEY: source.signingKey } });
     servers.push(restored);
     await assertRestored(restored, user, bookId, burst, backupStarted);
+  });
+
+  it('with the S3 store, copy the pictures out of the bucket and restore them into an empty one', async () => {
+    const bucket = await startS3();
+    const fresh = await startS3();
+    try {
+      const source = await spawnServer({ env: bucket.env });
+      servers.push(source);
+      const { user, bookId, burst } = await startBurst(source);
+
+      const backupFolder = join(scratch, 'backup-s3');
+      const backupStarted = Date.now();
+      const backup = await runBackupCommand('backup', backupFolder, source.dataDir, undefined, bucket.env);
+      await burst.stop();
+      assert.equal(backup.code, 0, backup.output);
+      const pictures = readdirSync(join(backupFolder, 'files'));
+      assert.ok(pictures.length > 0, 'pictures came out of the bucket');
+      assert.ok(
+        pictures.every((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name)),
+        "only uploads, neither renderings nor the store's own records",
+      );
+
+      const dataDir = join(scratch, 'restored-s3');
+      const restore = await runBackupCommand('restore', backupFolder, dataDir, undefined, fresh.env);
+      assert.equal(restore.code, 0, restore.output);
+      for (const name of pictures) assert.ok(fresh.holds(name), `${name} is in the new bucket`);
+      const restored = await spawnServer({ dataDir, env: { ...fresh.env, SIGNING_KEY: source.signingKey } });
+      servers.push(restored);
+      await assertRestored(restored, user, bookId, burst, backupStarted);
+    } finally {
+      await Promise.all(servers.splice(0).map((server) => server.stop()));
+      await bucket.stop();
+      await fresh.stop();
+    }
   });
 
   it(

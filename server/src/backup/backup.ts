@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { FILES_FOLDER } from '../media/settings';
+import { FILES_FOLDER, type StorageSettings as PictureStorage } from '../media/settings';
+import { DiskStore } from '../media/storage/diskStore';
+import { openPictureStore } from '../media/storage/openStore';
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -19,6 +21,8 @@ export interface StorageSettings {
   dataDir: string;
   /** `sqlite:<file>` or `postgres://…`. */
   databaseUrl: string;
+  /** Where the server keeps the pictures: `DATA_DIR/files` or a bucket. */
+  pictures: PictureStorage;
 }
 
 /**
@@ -92,10 +96,13 @@ export async function takeBackup(storage: StorageSettings, folder: string): Prom
           join(target, BackupLayout.sqlite),
         ),
       };
-  const pictures = await copyPictures(
-    join(storage.dataDir, FILES_FOLDER),
-    join(target, BackupLayout.pictures),
-  );
+  const source = openPictureStore(storage.pictures, join(storage.dataDir, FILES_FOLDER));
+  let pictures;
+  try {
+    pictures = await copyPictures(source.store, new DiskStore(join(target, BackupLayout.pictures)));
+  } finally {
+    source.close();
+  }
   const manifest: Manifest = {
     format: BACKUP_FORMAT,
     createdAt: new Date().toISOString(),

@@ -1,12 +1,12 @@
-// `backup DIR` and `restore DIR`: the server's data in and out of a backup folder, per DATA_DIR and
-// DATABASE_URL.
+// `backup DIR` and `restore DIR`: the server's data in and out of a backup folder, per DATA_DIR,
+// DATABASE_URL and STORAGE (with S3_*).
 import { ConfigError, loadStorageSettings } from '../config';
 import { withEnvFiles } from '../settings/envFiles';
 import { takeBackup } from './backup';
 import { BackupError, BackupLayout } from './layout';
 import { restoreBackup } from './restore';
 
-const USAGE = 'usage: backup DIR | restore DIR   (DATA_DIR and DATABASE_URL name the server data)';
+const USAGE = 'usage: backup DIR | restore DIR   (DATA_DIR, DATABASE_URL and STORAGE name the server data)';
 
 async function main(command: string | undefined, folder: string | undefined): Promise<void> {
   if ((command !== 'backup' && command !== 'restore') || folder === undefined) {

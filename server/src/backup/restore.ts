@@ -3,6 +3,8 @@ import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 import { FILES_FOLDER } from '../media/settings';
+import { DiskStore } from '../media/storage/diskStore';
+import { openPictureStore } from '../media/storage/openStore';
 import type { StorageSettings } from './backup';
 import {
   BACKUP_FORMAT,
@@ -47,8 +49,9 @@ async function restoreSqlite(folder: string, manifest: Manifest, storage: Storag
 }
 
 /**
- * Puts a backup back into an empty DATA_DIR: the SQLite database, the pictures and the signing key.
- * A PostgreSQL database is restored with pg_restore; this copies its pictures and key.
+ * Puts a backup back into an empty DATA_DIR: the SQLite database, the pictures (into the bucket
+ * with STORAGE=s3) and the signing key. A PostgreSQL database is restored with pg_restore; this
+ * copies its pictures and key.
  */
 export async function restoreBackup(storage: StorageSettings, folder: string): Promise<Manifest> {
   const source = resolve(folder);
@@ -64,10 +67,13 @@ export async function restoreBackup(storage: StorageSettings, folder: string): P
   await mkdir(storage.dataDir, { recursive: true });
 
   await restoreSqlite(source, manifest, storage);
-  const pictures = await copyPictures(
-    join(source, manifest.pictures.folder),
-    join(storage.dataDir, FILES_FOLDER),
-  );
+  const target = openPictureStore(storage.pictures, join(storage.dataDir, FILES_FOLDER));
+  let pictures;
+  try {
+    pictures = await copyPictures(new DiskStore(join(source, manifest.pictures.folder)), target.store);
+  } finally {
+    target.close();
+  }
   if (pictures.count !== manifest.pictures.count) {
     throw new BackupError(`the backup lists ${manifest.pictures.count} pictures but holds ${pictures.count}`);
   }

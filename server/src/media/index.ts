@@ -13,6 +13,7 @@ import type { MediaSettings } from './settings';
 import { SpeechRecognizer } from './speech/recognizer';
 import type { BlobStore } from './storage/blobStore';
 import { DiskStore } from './storage/diskStore';
+import { openPictureStore } from './storage/openStore';
 
 export type { ImageStats } from './images/imageService';
 export type { PictureUses } from './images/orphanSweep';
@@ -56,8 +57,10 @@ export async function registerMedia(
   authenticate: Authenticate,
   uses?: PictureUses,
 ): Promise<Media> {
-  const store = new DiskStore(settings.filesDir);
-  const images = new ImageService(store, settings.images);
+  // Originals live in the configured store; the pictures derived from them are a cache each
+  // machine keeps on its own disk, under the files folder, whichever store holds the originals.
+  const { store, close: closeStore } = openPictureStore(settings.storage, settings.filesDir);
+  const images = new ImageService(store, new DiskStore(settings.filesDir), settings.images);
   const recognizer = new SpeechRecognizer(settings.speech, app.log);
 
   registerUploadRoute(app, settings, store, authenticate);
@@ -118,6 +121,7 @@ export async function registerMedia(
       await sweep?.stop();
       await recognizer.close();
       await images.drain();
+      closeStore();
     },
   };
 }

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 
 import { rangeProblem } from '../settings/kinds';
 import { ConfigError, readSettings, type SettingValues } from '../settings/read';
-import { mediaSettings as mediaSettingGroup } from '../settings/schema';
+import { mediaSettings as mediaSettingGroup, type pictureStoreSettings } from '../settings/schema';
 import { chooseFfmpeg, type FfmpegChoice } from './speech/ffmpeg';
 
 export type SpeechProvider = 'whisper' | 'openai';
@@ -51,8 +51,25 @@ export interface ImageSettings {
   orphanGraceSeconds: number;
 }
 
+/** Where uploaded pictures are kept. */
+export type StorageSettings =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      /** An S3-compatible service's address; none means AWS's own for the region. */
+      endpoint: string | null;
+      region: string;
+      bucket: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Bucket in the path (`host/bucket/key`), as most self-hosted stores want. */
+      forcePathStyle: boolean;
+    };
+
 export interface MediaSettings {
+  /** Uploads with the disk store; derived pictures with either store. */
   filesDir: string;
+  storage: StorageSettings;
   /** The server's public base address, without a trailing slash. */
   publicUrl: string;
   uploadMaxBytes: number;
@@ -159,6 +176,30 @@ function imagesFrom(
   };
 }
 
+type StoreValues = SettingValues<typeof pictureStoreSettings>;
+
+/** A setting the S3 store cannot do without; one set to a bad value has been reported already. */
+function requiredForS3(name: keyof StoreValues, value: string | undefined, problems: string[]): string {
+  if (value === undefined && !problems.some((problem) => problem.startsWith(`${name} `)))
+    problems.push(`${name} is required when STORAGE is "s3"`);
+  return value ?? '';
+}
+
+/** STORAGE and the S3_* settings from their read values; the backup command takes them too. */
+export function pictureStorageFrom(values: StoreValues, problems: string[]): StorageSettings {
+  if (values.STORAGE === 'disk') return { kind: 'disk' };
+  const endpoint = values.S3_ENDPOINT;
+  return {
+    kind: 's3',
+    endpoint: endpoint === undefined ? null : new URL(endpoint).toString().replace(/\/+$/, ''),
+    region: values.S3_REGION,
+    bucket: requiredForS3('S3_BUCKET', values.S3_BUCKET, problems),
+    accessKeyId: requiredForS3('S3_ACCESS_KEY_ID', values.S3_ACCESS_KEY_ID, problems),
+    secretAccessKey: requiredForS3('S3_SECRET_ACCESS_KEY', values.S3_SECRET_ACCESS_KEY, problems),
+    forcePathStyle: values.S3_FORCE_PATH_STYLE ?? endpoint !== undefined,
+  };
+}
+
 /** The media settings from their read values; problems that depend on several values are added. */
 export function mediaSettingsFrom(
   values: Values,
@@ -169,6 +210,7 @@ export function mediaSettingsFrom(
   const speech = speechFrom(values, processEnv, problems);
   return {
     filesDir: join(resolve(base.dataDir), FILES_FOLDER),
+    storage: pictureStorageFrom(values, problems),
     publicUrl: base.publicUrl.replace(/\/+$/, ''),
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,
     images: imagesFrom(values, speech, processEnv, problems),

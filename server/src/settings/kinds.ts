@@ -98,7 +98,9 @@ export function onOff(options: Common): Setting<'on' | 'off'> {
 
 const FLAG_TEXTS: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
 
-export function flag(options: Common & { default: boolean }): Setting<boolean> {
+export function flag(options: Common & { default: boolean }): Setting<boolean>;
+export function flag(options: Common & { default?: undefined }): Setting<boolean | undefined>;
+export function flag(options: Common & { default?: boolean }): Setting<boolean | undefined> {
   return make(
     Type.Boolean({ default: options.default, description: options.about }),
     (text) => FLAG_TEXTS[text.toLowerCase()],

@@ -11,6 +11,13 @@ const UNBOUNDED = Number.MAX_SAFE_INTEGER;
 const aboveZero = (name: string, value: string) => `${name} must be a whole number above 0, got "${value}"`;
 const httpAddress = (name: string, value: string) =>
   `${name} must be an absolute http(s) address, got "${value}"`;
+/** Tells an address of another scheme apart from no address at all. */
+const httpOnlyAddress = (name: string, value: string) => {
+  const protocol = URL.canParse(value) ? new URL(value).protocol : undefined;
+  return protocol === undefined
+    ? httpAddress(name, value)
+    : `${name} must be an http(s) address, got "${protocol}"`;
+};
 
 /** The names proxy-addr (behind Fastify's `trustProxy`) knows for address ranges. */
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -32,9 +39,40 @@ const TRUST_PROXY = textFormat(
     value.split(',').every((item) => isProxyAddress(item.trim())),
 );
 
+/** Where the uploaded pictures are kept: the media layer and the backup command read them. */
+export const pictureStoreSettings = {
+  STORAGE: oneOf(['disk', 's3'], {
+    about:
+      'disk keeps the uploaded pictures in DATA_DIR/files; s3 keeps them in an S3-compatible bucket (derived pictures stay on disk).',
+    default: 'disk',
+  }),
+  S3_ENDPOINT: text({
+    about: "With s3: the address of an S3-compatible service, such as http://minio:9000.",
+    unset: "AWS's own for S3_REGION",
+    format: HTTP_URL,
+    problem: httpOnlyAddress,
+  }),
+  S3_REGION: text({ about: 'With s3: the region the requests are signed for.', default: 'us-east-1' }),
+  S3_BUCKET: text({
+    about:
+      'With s3 (required): the bucket, 3 to 63 lower-case letters, digits, dots and dashes, starting and ending with a letter or digit.',
+    pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$',
+    problem: (name, value) => `${name} "${value}" is not a valid bucket name`,
+  }),
+  S3_ACCESS_KEY_ID: text({ about: 'With s3 (required): the access key the requests are signed with.' }),
+  S3_SECRET_ACCESS_KEY: text({ about: "With s3 (required): the access key's secret.", secret: true }),
+  S3_FORCE_PATH_STYLE: flag({
+    about: 'With s3: the bucket in the path (host/bucket/key) instead of the host name.',
+    unset: 'true with S3_ENDPOINT, false without',
+  }),
+};
+
 /** Where the data lives: all the backup and restore commands need. */
 export const storageSettings = {
-  DATA_DIR: text({ about: 'The database file, uploaded pictures, the SMS outbox.', default: 'data' }),
+  DATA_DIR: text({
+    about: 'The database file, uploaded pictures (with STORAGE=disk) and their derived copies, the SMS outbox.',
+    default: 'data',
+  }),
   DATABASE_URL: text({
     about:
       'postgres://user:password@host:5432/jottra selects PostgreSQL; sqlite:<file> names the SQLite file.',
@@ -43,6 +81,7 @@ export const storageSettings = {
     secret: true,
     problem: () => 'DATABASE_URL must start with postgres://, postgresql:// or sqlite:<file>',
   }),
+  ...pictureStoreSettings,
 };
 
 export const httpSettings = {
@@ -227,12 +266,7 @@ export const speechSettings = {
   ASR_OPENAI_URL: text({
     about: 'With openai: the full /v1/audio/transcriptions address.',
     format: HTTP_URL,
-    problem: (name, value) => {
-      const protocol = URL.canParse(value) ? new URL(value).protocol : undefined;
-      return protocol === undefined
-        ? `${name} must be an absolute http(s) address, got "${value}"`
-        : `${name} must be an http(s) address, got "${protocol}"`;
-    },
+    problem: httpOnlyAddress,
   }),
   ASR_OPENAI_KEY: text({ about: 'With openai: sent as a Bearer token.', secret: true }),
   ASR_OPENAI_MODEL: text({ about: 'With openai: the model form field.', default: 'whisper-1' }),
@@ -252,7 +286,7 @@ export const bookFileSettings = {
   }),
 };
 
-export const mediaSettings = { ...pictureSettings, ...speechSettings };
+export const mediaSettings = { ...pictureStoreSettings, ...pictureSettings, ...speechSettings };
 
 /** The groups in the order .env.example lists them. */
 export const settingGroups = {

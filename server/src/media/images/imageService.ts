@@ -61,13 +61,15 @@ export class ImageService {
   private readonly pixelBudget: PixelBudget;
   readonly cache: DerivedCache;
 
+  /** `store` holds the originals, `derivedStore` the cache of derived pictures. */
   constructor(
     private readonly store: BlobStore,
+    derivedStore: BlobStore,
     private readonly options: ImageServiceOptions,
   ) {
     this.renderLimiter = new Limiter(options.concurrency, options.queueSize);
     this.pixelBudget = new PixelBudget(options.maxPixels);
-    this.cache = new DerivedCache(store, options.cacheBytes);
+    this.cache = new DerivedCache(derivedStore, options.cacheBytes);
   }
 
   async original(fileName: string, kind: PictureKindName): Promise<ServedPicture | null> {
