@@ -33,6 +33,23 @@ export interface NewMessage {
   now: number;
 }
 
+/** The stored row of an entry: its identity and answer are made before it is written. */
+export function messageRow(p: Omit<NewMessage, 'words'> & { id: number; json: string }) {
+  return {
+    id: p.id,
+    book_id: p.bookId,
+    uid: p.uid,
+    type: p.type,
+    text: p.text,
+    url: p.url,
+    timestamp: p.timestamp,
+    date: p.date,
+    content_hash: p.contentHash,
+    json: p.json,
+    created_at_ms: p.now,
+  };
+}
+
 /** 0 for the day itself, 1 for the next day with entries, -1 for the previous one. */
 export type Direction = -1 | 0 | 1;
 
@@ -73,19 +90,7 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
     insert: prepare((p: NewMessage & { id: number; json: string }) =>
       k
         .insertInto('messages')
-        .values({
-          id: p.id,
-          book_id: p.bookId,
-          uid: p.uid,
-          type: p.type,
-          text: p.text,
-          url: p.url,
-          timestamp: p.timestamp,
-          date: p.date,
-          content_hash: p.contentHash,
-          json: p.json,
-          created_at_ms: p.now,
-        })
+        .values(messageRow(p))
         .onConflict((conflict) =>
           conflict.columns(['book_id', 'uid', 'timestamp', 'type', 'content_hash']).doNothing(),
         )

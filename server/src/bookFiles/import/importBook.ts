@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { newId } from '../../auth/secrets';
 import type { Database } from '../../db/database';
 import { messageIdsOf } from '../../db/messageIds';
-import type { MessageType, Schema } from '../../db/schema';
+import type { Schema } from '../../db/schema';
 import { prepare } from '../../db/statement';
 import { change, type Unit } from '../../db/unit';
 import { bookName } from '../../domain/book';
@@ -11,6 +11,7 @@ import { contentHash, countWords, messageJson } from '../../domain/message';
 import { newFileName } from '../../media/images/fileNames';
 import { type PictureLimits, probePicture } from '../../media/images/probe';
 import type { BlobStore } from '../../media/storage/blobStore';
+import { messageRow, type NewMessage } from '../../repositories/messages';
 import { BookFileMessage } from '../messages';
 import type { ExportContents, ImportedEntry } from './readExport';
 
@@ -62,33 +63,8 @@ function statements(k: Kysely<Schema>) {
     insertDay: prepare((p: { bookId: string; date: number; entries: number }) =>
       k.insertInto('book_days').values({ book_id: p.bookId, date: p.date, entries: p.entries }),
     ),
-    insertMessage: prepare(
-      (p: {
-        id: number;
-        bookId: string;
-        uid: string;
-        type: MessageType;
-        text: string;
-        url: string;
-        timestamp: number;
-        date: number;
-        contentHash: string;
-        json: string;
-        now: number;
-      }) =>
-        k.insertInto('messages').values({
-          id: p.id,
-          book_id: p.bookId,
-          uid: p.uid,
-          type: p.type,
-          text: p.text,
-          url: p.url,
-          timestamp: p.timestamp,
-          date: p.date,
-          content_hash: p.contentHash,
-          json: p.json,
-          created_at_ms: p.now,
-        }),
+    insertMessage: prepare((p: Omit<NewMessage, 'words'> & { id: number; json: string }) =>
+      k.insertInto('messages').values(messageRow(p)),
     ),
   };
 }
