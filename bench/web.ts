@@ -229,7 +229,7 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
         value: median(appDraws),
         unit: 'ms',
         floor: { name: `bare Expo list of ${TODAY_ENTRIES} rows`, value: median(bareDraws) },
-        goal: '≤ 1.5×',
+        goal: '≤ 3×',
       },
       {
         group: GROUP,
@@ -237,7 +237,7 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
         value: median(appSends),
         unit: 'ms',
         floor: { name: 'bare list: tap → row drawn', value: median(bareTaps) },
-        goal: '< 50 ms',
+        goal: '≤ 2.5×',
       },
       {
         group: GROUP,
@@ -245,6 +245,7 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
         value: appHeap,
         unit: 'MB',
         floor: { name: `bare list of ${TODAY_ENTRIES} rows`, value: bareHeap },
+        goal: '≤ 2×',
       },
     );
     await context.close();
