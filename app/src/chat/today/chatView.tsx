@@ -6,6 +6,7 @@ import type { RefreshMap } from '../../book/refreshMap';
 import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { Message, MessageHelper } from '../../helper/message';
+import { takeEarlyToday } from '../../helper/openEarly';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
@@ -80,7 +81,7 @@ export function ChatViewToday() {
 
   const checkLogin = useCallback(async () => {
     // Today's rows are read while the token is: without a token they are only dropped.
-    const todayRead = MessageHelper.readMessageByTodayNoBook();
+    const todayRead = takeEarlyToday() ?? MessageHelper.readMessageByTodayNoBook();
     todayRead.catch(() => undefined);
     const token = await LoginHelper.getUserTokenOnly();
     if (!alive.current) return;
@@ -116,8 +117,21 @@ export function ChatViewToday() {
   const afterEntry = useCallback(async () => {
     await chatools.current?.resetTextMessage();
     scrollToNewest();
-    redraw();
   }, [scrollToNewest]);
+
+  /**
+   * Shows an entry that is stored; its book's counters are written meanwhile, and the field is
+   * cleared once they are.
+   */
+  const showStored = useCallback(
+    async (message: Message, counting: Promise<unknown>) => {
+      list.current = [message, ...list.current];
+      redraw();
+      await counting;
+      await afterEntry();
+    },
+    [afterEntry],
+  );
 
   const handleTextContent = useCallback(
     async (book: Book, text: string) => {
@@ -125,11 +139,10 @@ export function ChatViewToday() {
       const message = textEntry(book, text, Date.now());
       const newDay = await isNewDayOf(book, message, list.current);
       await message.writeSqliteMessage();
-      await book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 }));
-      list.current = [message, ...list.current];
-      await afterEntry();
+      const counting = book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 }));
+      await showStored(message, counting);
     },
-    [afterEntry],
+    [showStored],
   );
 
   const handleImageContent = useCallback(
@@ -138,13 +151,12 @@ export function ChatViewToday() {
       const message = imageEntry(book, path, Date.now());
       const newDay = await isNewDayOf(book, message, list.current);
       await message.writeSqliteMessage();
-      await book.modifySqliteBook(
+      const counting = book.modifySqliteBook(
         countersAfter(book, message, newDay, { images: book.images + 1, cover: path }),
       );
-      list.current = [message, ...list.current];
-      await afterEntry();
+      await showStored(message, counting);
     },
-    [afterEntry],
+    [showStored],
   );
 
   const handleSearchTextContent = useCallback(
@@ -157,6 +169,7 @@ export function ChatViewToday() {
       list.current = [...searchLines(book, words, results), ...list.current];
       logLine(list.current.map((line) => line.toMap()));
       await afterEntry();
+      redraw();
     },
     [afterEntry],
   );
