@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** The book fields the list and the profile print. */
 export interface BookFigures {

@@ -1,4 +1,12 @@
-import { Mp3Encoder } from '@breezystack/lamejs';
+import type { Mp3Encoder } from '@breezystack/lamejs';
+
+/**
+ * The encoder is loaded by the first recording that is encoded, not at start: it is large, and
+ * most starts of the app record nothing.
+ */
+function mp3EncoderClass(): typeof Mp3Encoder {
+  return (require('@breezystack/lamejs') as { Mp3Encoder: typeof Mp3Encoder }).Mp3Encoder;
+}
 
 /** Samples handed to the encoder at a time: a multiple of the 1152-sample MPEG frame. */
 const BLOCK = 1152 * 8;
@@ -15,7 +23,7 @@ export function toPcm16(samples: Float32Array): Int16Array {
 
 /** Encodes mono samples in -1..1 as an MP3 stream (constant bit rate, in kbit/s). */
 export function encodeMp3(samples: Float32Array, sampleRate: number, kbps: number): Uint8Array {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  const encoder = new (mp3EncoderClass())(1, sampleRate, kbps);
   const pcm = toPcm16(samples);
   const parts: Uint8Array[] = [];
   for (let start = 0; start < pcm.length; start += BLOCK) {

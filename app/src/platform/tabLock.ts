@@ -8,3 +8,8 @@ export const initialTabOwnership: TabOwnership = 'owner';
 export function claimTab(_onChange: (ownership: TabOwnership) => void): () => void {
   return () => {};
 }
+
+/** Settles once this copy owns the local databases. */
+export function whenTabOwned(): Promise<void> {
+  return Promise.resolve();
+}

@@ -12,19 +12,25 @@ function holdForever(): Promise<never> {
   return new Promise<never>(() => {});
 }
 
-/**
- * Claims the app's databases for this tab. A tab that finds them held by another reports
- * "elsewhere" and waits in line; when the other tab closes, this one starts afresh.
- */
-export function claimTab(onChange: (ownership: TabOwnership) => void): () => void {
-  let reporting = true;
-  const report = (ownership: TabOwnership) => {
-    if (reporting) onChange(ownership);
-  };
+type Listener = (ownership: TabOwnership) => void;
+
+const listeners = new Set<Listener>();
+let current: TabOwnership = initialTabOwnership;
+let claimed = false;
+
+function report(ownership: TabOwnership): void {
+  current = ownership;
+  for (const listener of listeners) listener(ownership);
+}
+
+/** Asks for the lock once per page, however many ask to know the answer. */
+function claimOnce(): void {
+  if (claimed) return;
+  claimed = true;
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) {
     report('owner');
-    return () => {};
+    return;
   }
   void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
     if (lock) {
@@ -39,7 +45,29 @@ export function claimTab(onChange: (ownership: TabOwnership) => void): () => voi
     });
     return undefined;
   });
+}
+
+/**
+ * Claims the app's databases for this tab. A tab that finds them held by another reports
+ * "elsewhere" and waits in line; when the other tab closes, this one starts afresh.
+ */
+export function claimTab(onChange: (ownership: TabOwnership) => void): () => void {
+  listeners.add(onChange);
+  claimOnce();
+  if (current !== initialTabOwnership) onChange(current);
   return () => {
-    reporting = false;
+    listeners.delete(onChange);
   };
+}
+
+/** Settles once this tab owns the local databases (never, in a tab that waits for another). */
+export function whenTabOwned(): Promise<void> {
+  return new Promise((resolve) => {
+    const owned: Listener = (ownership) => {
+      if (ownership !== 'owner') return;
+      listeners.delete(owned);
+      resolve();
+    };
+    claimTab(owned);
+  });
 }

@@ -186,6 +186,24 @@ test('redrawing a bubble while its write is out starts no second write', async (
   expect(requestsTo('/message/write')).toHaveLength(1);
 });
 
+test('a row drawn before newer lines were added still turns green when its own entry syncs', async () => {
+  await createBook('日记');
+  await openToday();
+  backend.proxy.mode = UNREACHABLE;
+  await send('先写的');
+  await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
+  await send('后写的');
+  await waitFor(() => expect(markers()).toEqual(['unsynced', 'unsynced']));
+
+  backend.proxy.mode = { kind: 'forward' };
+  // The screen itself draws nothing when an entry syncs: each row follows its own entry.
+  const [, older] = screen.getAllByTestId('today.message.marker');
+  await fireEvent.press(older!);
+  await waitFor(() => expect(markers()).toEqual(['synced', 'synced']));
+  expect(shownRows().slice(0, 2)).toEqual(['text:日记 后写的 ', 'text:日记 先写的 ']);
+  expect((await todayRows()).map((row) => row.sync)).toEqual([1, 1]);
+});
+
 describe('deleting an entry', () => {
   test('both sides agree: "删除成功", the row leaves the list and the text count falls by one', async () => {
     const book = await createBook('日记');
@@ -200,6 +218,23 @@ describe('deleting an entry', () => {
     expect(screen.queryByTestId('today.message.text')).toBeNull();
     expect(await todayRows()).toEqual([]);
     await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(0));
+  });
+
+  test('an older entry leaves the list itself, not the line now drawn where it first was', async () => {
+    const book = await createBook('日记');
+    await openToday();
+    await send('留下的旧条');
+    await send('要删的旧条');
+    await send('最新的');
+    await waitFor(() => expect(markers()).toEqual(['synced', 'synced', 'synced']));
+    await fireEvent(screen.getAllByTestId('today.message.text')[1]!, 'longPress');
+    expect(screen.getByTestId('today.deleteDialog')).toHaveTextContent(/要删的旧条/);
+    await fireEvent.press(screen.getByTestId('today.deleteDialog.delete'));
+    await waitFor(() => expect(shownToast()).toBe('删除成功'));
+    await waitFor(() => expect(screen.getAllByTestId('today.message.text')).toHaveLength(2));
+    expect(shownRows().slice(0, 2)).toEqual(['text:日记 最新的 ', 'text:日记 留下的旧条 ']);
+    expect((await todayRows()).map((row) => row.text)).toEqual(['最新的', '留下的旧条']);
+    await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(2));
   });
 
   test('the server refuses: the local row is gone all the same, no toast, the dialog stays, and the entry is never written', async () => {

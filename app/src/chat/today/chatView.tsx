@@ -3,9 +3,10 @@ import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RefreshMap } from '../../book/refreshMap';
-import { Book } from '../../helper/book';
+import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { Message, MessageHelper } from '../../helper/message';
+import { takeEarlyToday } from '../../helper/openEarly';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
@@ -18,6 +19,7 @@ import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
 import { TodayMessageItem } from './widgets/MessageItem';
 import { OnThisDayLines } from './widgets/OnThisDayLines';
+import { isDisplayOnly } from './widgets/useEntrySync';
 
 const menuIcon = require('../../../assets/icons/ellipsis.png');
 const listIcon = require('../../../assets/icons/list.png');
@@ -35,9 +37,25 @@ function rowKey(message: Message): string {
   return key;
 }
 
-/** A book's day counter counts the days it holds entries of: the entry's day counts when it has none. */
-async function isNewDayOf(book: Book, entry: Message): Promise<boolean> {
-  return !(await Message.hasSqliteMessageOfDay(book.book_id, entry.date));
+/**
+ * A book's day counter counts the days it holds entries of: the entry's day counts when it has
+ * none. An entry of that book and day on screen answers without asking the table.
+ */
+async function isNewDayOf(book: Book, entry: Message, shown: readonly Message[]): Promise<boolean> {
+  const onScreen = shown.some(
+    (line) => line.book_id === book.book_id && line.date === entry.date && !isDisplayOnly(line),
+  );
+  return !onScreen && !(await Message.hasSqliteMessageOfDay(book.book_id, entry.date));
+}
+
+/** What one new entry changes in its book, written in one statement. */
+function countersAfter(book: Book, entry: Message, newDay: boolean, counted: BookChanges): BookChanges {
+  return {
+    ...(book.mark === 0 ? { mark: entry.timestamp } : {}),
+    last_write_timestamp: entry.timestamp,
+    ...(newDay ? { days: book.days + 1 } : {}),
+    ...counted,
+  };
 }
 
 /** The home screen: today's entries of every book as a chat, newest at the bottom. */
@@ -62,6 +80,9 @@ export function ChatViewToday() {
   }, []);
 
   const checkLogin = useCallback(async () => {
+    // Today's rows are read while the token is: without a token they are only dropped.
+    const todayRead = takeEarlyToday() ?? MessageHelper.readMessageByTodayNoBook();
+    todayRead.catch(() => undefined);
     const token = await LoginHelper.getUserTokenOnly();
     if (!alive.current) return;
     if (token === '') {
@@ -70,7 +91,7 @@ export function ChatViewToday() {
     }
     setSignedIn(true);
     syncQueue.start();
-    const today = await MessageHelper.readMessageByTodayNoBook();
+    const today = await todayRead;
     if (!alive.current) return;
     list.current = today;
     redraw();
@@ -96,39 +117,46 @@ export function ChatViewToday() {
   const afterEntry = useCallback(async () => {
     await chatools.current?.resetTextMessage();
     scrollToNewest();
-    redraw();
   }, [scrollToNewest]);
+
+  /**
+   * Shows an entry that is stored; its book's counters are written meanwhile, and the field is
+   * cleared once they are.
+   */
+  const showStored = useCallback(
+    async (message: Message, counting: Promise<unknown>) => {
+      list.current = [message, ...list.current];
+      redraw();
+      await counting;
+      await afterEntry();
+    },
+    [afterEntry],
+  );
 
   const handleTextContent = useCallback(
     async (book: Book, text: string) => {
       logLine(TodayLines.textReceived);
       const message = textEntry(book, text, Date.now());
-      const newDay = await isNewDayOf(book, message);
+      const newDay = await isNewDayOf(book, message, list.current);
       await message.writeSqliteMessage();
-      if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
-      await book.modifySqliteBook({ last_write_timestamp: message.timestamp });
-      if (newDay) await book.modifySqliteBook({ days: book.days + 1 });
-      await book.modifySqliteBook({ texts: book.texts + 1 });
-      list.current = [message, ...list.current];
-      await afterEntry();
+      const counting = book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 }));
+      await showStored(message, counting);
     },
-    [afterEntry],
+    [showStored],
   );
 
   const handleImageContent = useCallback(
     async (book: Book, path: string) => {
       logLine(TodayLines.imageReceived, path);
       const message = imageEntry(book, path, Date.now());
-      const newDay = await isNewDayOf(book, message);
+      const newDay = await isNewDayOf(book, message, list.current);
       await message.writeSqliteMessage();
-      if (book.mark === 0) await book.modifySqliteBook({ mark: message.timestamp });
-      await book.modifySqliteBook({ last_write_timestamp: message.timestamp, cover: path });
-      if (newDay) await book.modifySqliteBook({ days: book.days + 1 });
-      await book.modifySqliteBook({ images: book.images + 1, cover: path });
-      list.current = [message, ...list.current];
-      await afterEntry();
+      const counting = book.modifySqliteBook(
+        countersAfter(book, message, newDay, { images: book.images + 1, cover: path }),
+      );
+      await showStored(message, counting);
     },
-    [afterEntry],
+    [showStored],
   );
 
   const handleSearchTextContent = useCallback(
@@ -141,20 +169,20 @@ export function ChatViewToday() {
       list.current = [...searchLines(book, words, results), ...list.current];
       logLine(list.current.map((line) => line.toMap()));
       await afterEntry();
+      redraw();
     },
     [afterEntry],
   );
 
-  const handleDeleteMessage = useCallback(async (index: number) => {
-    const line = list.current[index];
-    if (!line) return;
+  const handleDeleteMessage = useCallback(async (line: Message) => {
+    if (!list.current.includes(line)) return;
     const book = new Book({ book_id: line.book_id });
     await book.reloadSqliteBook();
     if (line.type === 'text')
       book.modifySqliteBook({ texts: book.texts - 1 }).catch(logFailure('更新计数失败 '));
     else if (line.type === 'image')
       book.modifySqliteBook({ images: book.images - 1 }).catch(logFailure('更新计数失败 '));
-    // By identity: lines may have been added in front of it while the book was read.
+    // By identity: lines may have been added in front of it meanwhile.
     list.current = list.current.filter((item) => item !== line);
     redraw();
   }, []);
@@ -208,13 +236,9 @@ export function ChatViewToday() {
       data={list.current}
       extraData={version}
       keyExtractor={rowKey}
-      renderItem={({ item, index }) => (
-        <TodayMessageItem
-          message={item}
-          bookId={item.book_id}
-          index={index}
-          handleDeleteMessage={handleDeleteMessage}
-        />
+      windowSize={5}
+      renderItem={({ item }) => (
+        <TodayMessageItem message={item} bookId={item.book_id} handleDeleteMessage={handleDeleteMessage} />
       )}
       // The list is drawn upside down: its footer sits above the oldest of today's entries.
       ListFooterComponent={signedIn ? OnThisDayLines : null}

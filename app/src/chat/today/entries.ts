@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { Book } from '../../helper/book';
 import { Message, MessageHelper } from '../../helper/message';

@@ -1,5 +1,5 @@
 import { ApiPath } from '@jottra/protocol';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { SqlRow } from '../../platform/sqlite';
 import { logLine } from '../diagnostics';

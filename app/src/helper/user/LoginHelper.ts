@@ -7,6 +7,7 @@ import { HostHelper } from '../host';
 import { LogHelper } from '../log';
 import { callServer, forLog, ServerDataError, signInFailure, standardFailure } from '../request';
 import { isSuccessful, Result } from '../result';
+import { readStoredToken } from './storedToken';
 import { User } from './User';
 
 /** The postal address for printed books, as the address editor builds it. */
@@ -25,10 +26,6 @@ function signedInUser(data: unknown): User | undefined {
     if (error instanceof ServerDataError) return undefined;
     throw error;
   }
-}
-
-function storedToken(user: User): string {
-  return user.token ?? '';
 }
 
 export const LoginHelper = {
@@ -67,14 +64,14 @@ export const LoginHelper = {
 
   /** The stored token; with none, the login screen replaces every screen and "" is returned. */
   async getUserToken(): Promise<string> {
-    const token = storedToken(await User.readSqliteUser());
+    const token = await readStoredToken();
     if (token === '') replaceAll('LoginWidget');
     return token;
   },
 
   /** The stored token, or "" when none is stored; never navigates. */
   async getUserTokenOnly(): Promise<string> {
-    return storedToken(await User.readSqliteUser());
+    return readStoredToken();
   },
 
   /** Asks the server to revoke `token` (signing out); the answer changes nothing here. */

@@ -1,4 +1,13 @@
-import { type Ref, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   Image,
   type NativeSyntheticEvent,
@@ -68,7 +77,7 @@ interface Selection {
 }
 
 /** The input card under the today list: book choice, text field, photo, search and dictation. */
-export function ChatToolsToday({
+function ChatToolsCard({
   handleTextContent,
   handleImageContent,
   handleSearchTextContent,
@@ -490,3 +499,6 @@ const styles = StyleSheet.create({
   button: { height: 50, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   send: { flex: 1, height: 50, alignItems: 'flex-end', justifyContent: 'center' },
 });
+
+/** The toolbar keeps its own state: a new line in the list above leaves it as it is. */
+export const ChatToolsToday = memo(ChatToolsCard);

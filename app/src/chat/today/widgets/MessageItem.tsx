@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -26,7 +26,7 @@ import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { deleteMessage } from './messageSync';
-import { SyncMarker, useMarkerTurn } from './SyncMarker';
+import { SyncMarker } from './SyncMarker';
 import { useEntrySync } from './useEntrySync';
 
 const bookIcon = require('../../../../assets/icons/booksetting.png');
@@ -45,28 +45,32 @@ export interface TodayMessageItemProps {
   message: Message;
   /** The book a search result opens. */
   bookId: string;
-  /** Position in the today list, handed back to `handleDeleteMessage`. */
-  index: number;
-  handleDeleteMessage: (index: number) => unknown;
+  /** Hands the row's entry back to the today screen after a successful delete. */
+  handleDeleteMessage: (message: Message) => unknown;
 }
 
 const failure = logFailure('同步失败 ');
 
-/** One row of the today list: an entry of the user's, a notice, a search result or the assistant. */
-export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }: TodayMessageItemProps) {
+/**
+ * One row of the today list: an entry of the user's, a notice, a search result or the assistant.
+ * A row is drawn again only for its own entry: when it is given another one, or when its entry
+ * syncs (it follows the sync queue itself); a line added to the list leaves the others alone.
+ */
+export const TodayMessageItem = memo(function TodayMessageItem({
+  message,
+  bookId,
+  handleDeleteMessage,
+}: TodayMessageItemProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const { turn, turnMarker } = useMarkerTurn();
-  const currentIndex = useRef(index);
-  currentIndex.current = index;
+  const [turning, setTurning] = useState(false);
 
   useEffect(() => {
     logLine(TodayLines.entry, message.toMap());
-    return () => turnMarker(false);
     // Once per bubble: its state is created with it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEntrySync(message, turnMarker, redraw);
+  useEntrySync(message, setTurning, redraw);
 
   const openDeleteDialog = (title: ReactNode, option: string) => {
     logLine(TodayLines.longPress);
@@ -77,7 +81,7 @@ export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }
         onDelete={async () => {
           if (!(await deleteMessage(message))) return;
           LogHelper.showToast(TodayTexts.toastDeleted);
-          void handleDeleteMessage(currentIndex.current);
+          void handleDeleteMessage(message);
           close();
         }}
       />
@@ -95,7 +99,7 @@ export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }
       return (
         <MeMessage
           message={message}
-          turn={turn}
+          turning={turning}
           onMarkerPress={() => {
             if (message.type === 'text') logLine(TodayLines.syncTap);
             if (message.sync === 0) syncQueue.retryNow(message.msg_id);
@@ -104,17 +108,17 @@ export function TodayMessageItem({ message, bookId, index, handleDeleteMessage }
         />
       );
   }
-}
+});
 
 interface MeMessageProps {
   message: Message;
-  turn: Animated.Value;
+  turning: boolean;
   onMarkerPress: () => void;
   openDeleteDialog: (title: ReactNode, option: string) => void;
 }
 
 /** `_buildMeMessage`: the user's own entry, drawn by its type. */
-function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
+function MeMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMessageProps) {
   if (message.type === 'text') {
     return (
       <Pressable
@@ -130,7 +134,7 @@ function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessage
           <SyncMarker
             synced={message.sync === 1}
             size={10}
-            turn={turn}
+            turning={turning}
             onPress={onMarkerPress}
             testID="today.message.marker"
           />
@@ -142,7 +146,7 @@ function MeMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessage
     return (
       <ImageMessage
         message={message}
-        turn={turn}
+        turning={turning}
         onMarkerPress={onMarkerPress}
         openDeleteDialog={openDeleteDialog}
       />
@@ -209,7 +213,7 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
   );
 }
 
-function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMessageProps) {
+function ImageMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMessageProps) {
   const [localFailed, setLocalFailed] = useState(false);
   const [localRatio, onLocalLoad] = usePictureRatio();
   const localUri = useLocalPictureUri(message.path);
@@ -254,7 +258,7 @@ function ImageMessage({ message, turn, onMarkerPress, openDeleteDialog }: MeMess
         <SyncMarker
           synced={message.sync === 1}
           size={20}
-          turn={turn}
+          turning={turning}
           onPress={onMarkerPress}
           testID="today.message.marker"
         />
