@@ -59,7 +59,9 @@ test('account: the address is saved trimmed, signing in again wipes the device a
 
   await test.step('signing in again restores the books and the address from the server', async () => {
     await signIn(page, server, phone, undefined, { waitForCoolDown: true });
-    await expect(page.getByTestId('today.message.system')).toHaveCount(5);
+    // Today's entry comes back from the server with the books.
+    await expect(page.getByTestId('today.message.text')).toHaveText(/买了新的书架/);
+    await expect(syncedMarkers(page)).toHaveCount(1);
     await expect(page.getByTestId('today.tools.book')).toHaveText(BOOK);
     await page.getByTestId('today.books').click();
     const row = page.locator('[data-testid^="booklist.row."]').filter({ hasText: BOOK });
