@@ -83,12 +83,16 @@ test("那年今日: the days of earlier years on today's date sit above today's 
     ]);
     const tips = page.getByTestId('today.message.system');
     await expect(tips).toHaveCount(5);
-    const linesBox = await page.getByTestId('today.onthisday').boundingBox();
-    const tipBoxes = await tips.evaluateAll((elements) =>
-      elements.map((element) => element.getBoundingClientRect().top),
-    );
-    expect(linesBox).not.toBeNull();
-    expect((linesBox?.y ?? 0) + (linesBox?.height ?? 0)).toBeLessThanOrEqual(Math.min(...tipBoxes) + 1);
+    // The list lays its rows out in batches: wait until the lines' block ends above the highest tip.
+    await expect
+      .poll(async () => {
+        const linesBox = await page.getByTestId('today.onthisday').boundingBox();
+        const tipTops = await tips.evaluateAll((elements) =>
+          elements.map((element) => element.getBoundingClientRect().top),
+        );
+        return linesBox !== null && linesBox.y + linesBox.height <= Math.min(...tipTops) + 1;
+      })
+      .toBe(true);
     await page.setViewportSize({ width: 390, height: 844 });
     await snap(page, journey, '1-today-narrow');
     await page.setViewportSize({ width: 1280, height: 800 });
