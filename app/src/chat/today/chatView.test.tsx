@@ -295,3 +295,15 @@ describe('coming back from the book list', () => {
     expect(screen.getByTestId('today.tools.chip.1')).toBeTruthy();
   });
 });
+
+test('two entries sent before the first is counted both count, and their day once', async () => {
+  const book = await createBook('快手本');
+  await openToday();
+  const field = screen.getByTestId('today.tools.input');
+  await fireEvent.changeText(field, '第一条');
+  void fireEvent.press(screen.getByTestId('today.tools.send'));
+  await fireEvent.changeText(field, '第二条');
+  void fireEvent.press(screen.getByTestId('today.tools.send'));
+  await waitFor(async () => expect((await todayRows()).length).toBe(2));
+  await waitFor(async () => expect(await storedBook(book.book_id)).toMatchObject({ days: 1, texts: 2 }));
+});

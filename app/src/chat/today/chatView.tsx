@@ -14,6 +14,7 @@ import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import { imageEntry, searchLines, textEntry, withPulledEntries } from './entries';
 import { logFailure } from './failure';
+import { createSequence } from './inOrder';
 import { useScrollToNewest } from './scrollToNewest';
 import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
@@ -120,6 +121,21 @@ export function ChatViewToday() {
   }, [scrollToNewest]);
 
   /**
+   * New entries are stored and counted one after another, so that an entry sent while the one
+   * before is still being counted sees its row and its counters.
+   */
+  const [inOrder] = useState(createSequence);
+  const storeInOrder = useCallback(
+    (book: Book, message: Message) =>
+      inOrder(async () => {
+        const newDay = await isNewDayOf(book, message, list.current);
+        await message.writeSqliteMessage();
+        return newDay;
+      }),
+    [inOrder],
+  );
+
+  /**
    * Shows an entry that is stored; its book's counters are written meanwhile, and the field is
    * cleared once they are.
    */
@@ -137,26 +153,26 @@ export function ChatViewToday() {
     async (book: Book, text: string) => {
       logLine(TodayLines.textReceived);
       const message = textEntry(book, text, Date.now());
-      const newDay = await isNewDayOf(book, message, list.current);
-      await message.writeSqliteMessage();
-      const counting = book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 }));
+      const newDay = await storeInOrder(book, message);
+      const counting = inOrder(() =>
+        book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 })),
+      );
       await showStored(message, counting);
     },
-    [showStored],
+    [inOrder, showStored, storeInOrder],
   );
 
   const handleImageContent = useCallback(
     async (book: Book, path: string) => {
       logLine(TodayLines.imageReceived, path);
       const message = imageEntry(book, path, Date.now());
-      const newDay = await isNewDayOf(book, message, list.current);
-      await message.writeSqliteMessage();
-      const counting = book.modifySqliteBook(
-        countersAfter(book, message, newDay, { images: book.images + 1, cover: path }),
+      const newDay = await storeInOrder(book, message);
+      const counting = inOrder(() =>
+        book.modifySqliteBook(countersAfter(book, message, newDay, { images: book.images + 1, cover: path })),
       );
       await showStored(message, counting);
     },
-    [showStored],
+    [inOrder, showStored, storeInOrder],
   );
 
   const handleSearchTextContent = useCallback(
