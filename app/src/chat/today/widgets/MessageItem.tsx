@@ -377,3 +377,10 @@ const styles = StyleSheet.create({
     color: Colors.ink,
   },
 });
+
+/** The look of a notice line, which the 那年今日 lines share. */
+export const noticeLine = {
+  box: styles.box,
+  paragraph: styles.systemParagraph,
+  inlineIcon: styles.inlineIcon,
+};

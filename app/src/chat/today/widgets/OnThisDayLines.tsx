@@ -7,6 +7,7 @@ import { Colors, JottraTheme } from '../../../JottraTheme';
 import { push } from '../../../navigation';
 import { logFailure } from '../failure';
 import { onThisDayGist, onThisDayLabel, readerArgsOf } from '../onThisDay';
+import { noticeLine } from './MessageItem';
 
 const onThisDayIcon = require('../../../../assets/icons/onthisday.png');
 const arrowIcon = require('../../../../assets/icons/arrow.png');
@@ -50,36 +51,23 @@ function OnThisDayLine({ day }: { day: OnThisDay }) {
   };
   return (
     <Pressable
-      style={styles.box}
+      style={noticeLine.box}
       onPress={_toRead}
       accessibilityRole="button"
       testID={`today.onthisday.${day.book_id}.${day.date}`}
     >
-      <Text style={styles.paragraph}>
-        <Image source={onThisDayIcon} style={styles.inlineIcon} />
+      <Text style={noticeLine.paragraph}>
+        <Image source={onThisDayIcon} style={noticeLine.inlineIcon} />
         <Text style={styles.label}>{' ' + onThisDayLabel(day)}</Text>
         <Text style={styles.gist}>{onThisDayGist(day)}</Text>
         <Text> </Text>
-        <Image source={arrowIcon} style={[styles.inlineIcon, { tintColor: ARROW_COLOUR }]} />
+        <Image source={arrowIcon} style={[noticeLine.inlineIcon, { tintColor: ARROW_COLOUR }]} />
       </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    width: '94%',
-    alignSelf: 'center',
-    marginVertical: 5,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E3E8EC',
-  },
-  paragraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
-  inlineIcon: { width: 20, height: 20 },
   label: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   gist: { ...JottraTheme.message, fontWeight: '200' },
 });
