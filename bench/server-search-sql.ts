@@ -43,13 +43,13 @@ export async function searchSqlTimes(
   plain.close();
 
   const db = await openDatabase(`sqlite:${file}`);
-  const search = createMessageSearch(db, (error) => {
+  const search = await createMessageSearch(db, file, (error) => {
     throw error;
   });
   try {
     const times = [];
     for (const word of words) {
-      times.push({ word, ms: await timedAsync(() => db.read(search.find(bookId, word, LIMIT))) });
+      times.push({ word, ms: await timedAsync(() => search.find(bookId, word, LIMIT)) });
     }
     return { words: times, floorMs };
   } finally {

@@ -12,7 +12,12 @@ const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'ut
 rmSync(join(here, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: here,
-  entryPoints: { server: 'src/server.ts', backup: 'src/backup/cli.ts' },
+  // The search indexer's thread is started from a file of its own (see src/db/searchIndex.ts).
+  entryPoints: {
+    server: 'src/server.ts',
+    backup: 'src/backup/cli.ts',
+    searchIndexWorker: 'src/db/searchIndexWorker.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

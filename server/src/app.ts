@@ -59,7 +59,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const db = await openDatabase(config.databaseUrl, {
     onBackgroundError: (error) => app.log.error({ err: error }, 'database connection failed'),
   });
-  const search = createMessageSearch(db, (error) => app.log.error({ err: error }, 'search indexing failed'));
+  const sqliteFile = config.databaseUrl.startsWith('sqlite:')
+    ? config.databaseUrl.slice('sqlite:'.length)
+    : null;
+  const search = await createMessageSearch(db, sqliteFile, (error) =>
+    app.log.error({ err: error }, 'search indexing failed'),
+  );
   app.addHook('onClose', async () => {
     await search.close();
     await db.close();
@@ -68,7 +73,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerErrorHandler(app);
   registerJsonBody(app);
   registerRequestLog(app);
-  await registerSecurityHeaders(app, config.publicUrl);
+  registerSecurityHeaders(app, config.publicUrl);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -89,9 +94,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const mediaStats = () => media.stats();
   registerHealth(app, db, mediaStats);
   if (config.metrics) {
-    const sqliteFile = config.databaseUrl.startsWith('sqlite:')
-      ? config.databaseUrl.slice('sqlite:'.length)
-      : null;
     registerMetrics(app, { media: mediaStats, sqliteFile });
   }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -13,27 +14,33 @@ interface Entry {
   content: { text: string };
 }
 
-/** Takes a stopped server's database back to before the pair index, as an older server left it. */
-function undoPairIndex(file: string, notYetIndexed: string): void {
-  const db = new BetterSqlite3(file);
+/**
+ * Takes a stopped server's data back to before the index file, as an older server left it: the
+ * full-text tables inside the database, and no index file.
+ */
+function undoIndexFile(dataDir: string, notYetIndexed: string): void {
+  const db = new BetterSqlite3(join(dataDir, 'jottra.db'));
   db.exec(`
-    DROP TABLE message_search_pairs;
-    DROP TRIGGER messages_retire_id;
+    CREATE VIRTUAL TABLE message_search USING fts5(book, chars, content='', contentless_delete=1, tokenize='ascii');
+    CREATE VIRTUAL TABLE message_search_pairs USING fts5(book, pairs, content='', contentless_delete=1, detail=column, tokenize='ascii');
     DROP TRIGGER messages_search_forget;
     CREATE TRIGGER messages_search_forget AFTER DELETE ON messages WHEN old.text <> ''
       BEGIN
         DELETE FROM search_pending WHERE message_id = old.id;
         DELETE FROM message_search WHERE rowid = old.id;
+        DELETE FROM message_search_pairs WHERE rowid = old.id;
       END;
-    DELETE FROM kysely_migration WHERE name IN ('20261224210000_search_pairs', '20261224210100_retired_ids');
+    DELETE FROM kysely_migration WHERE name = '20261225000000_search_index_file';
   `);
   // One entry was still waiting for the indexer when the old server stopped.
-  db.prepare('DELETE FROM message_search WHERE rowid = ?').run(BigInt(notYetIndexed));
-  db.prepare('INSERT INTO search_pending (message_id) VALUES (?)').run(BigInt(notYetIndexed));
+  db.prepare('INSERT OR IGNORE INTO search_pending (message_id) VALUES (?)').run(BigInt(notYetIndexed));
   db.close();
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith('jottra-search.db')) rmSync(join(dataDir, name));
+  }
 }
 
-describe('the character-pair search index on a database from before it', () => {
+describe('the search index on a database from before its index file', () => {
   let server: SpawnedServer;
   let api: Api;
   let user: Session;
@@ -56,7 +63,7 @@ describe('the character-pair search index on a database from before it', () => {
       );
     }
     await server.stop();
-    undoPairIndex(join(server.dataDir, 'jottra.db'), written[1]?.msg_id ?? '');
+    undoIndexFile(server.dataDir, written[1]?.msg_id ?? '');
     await server.restart();
   });
   after(async () => {
@@ -109,5 +116,19 @@ describe('the character-pair search index on a database from before it', () => {
     const walks = await search('公园散步');
     assert.equal(walks.length, 40);
     assert.ok(walks.every((text) => text.startsWith('公园散步')));
+  });
+
+  it('finds each entry once after the server was killed while indexing', async () => {
+    const start = chinaTime(2024, 5, 1);
+    for (let i = 0; i < 30; i += 1) {
+      await api.ok(ApiPath.messageWrite, { type: 'text', timestamp: start + i, book_id: bookId, text: `划船 ${i}` }, user);
+    }
+    await server.kill('SIGKILL');
+    await server.restart();
+    const boats = await search('划船');
+    assert.equal(boats.length, 30);
+    assert.equal(new Set(boats).size, 30);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.deepEqual(await search('划船'), boats);
   });
 });

@@ -20,7 +20,6 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const LOG_CHECK_INTERVAL_MS = 500;
 const LOG_RESET_BYTES = 256 * 1024 * 1024;
-const LOG_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 interface PreparedSqlite {
   native: BetterSqlite3.Statement;
@@ -44,10 +43,47 @@ function prepareSqlite(connection: BetterSqlite3.Database, sql: string): Prepare
  * The database holds phone numbers, addresses and diary text: it is made readable by its owner
  * only, before SQLite opens it (SQLite gives its log files the database file's mode).
  */
-function ownerOnlyFile(file: string): void {
+export function ownerOnlyFile(file: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+}
+
+/** Runs units on one connection, each statement prepared once. */
+function unitRunner(connection: BetterSqlite3.Database): <T>(unit: Unit<T>) => T {
+  const prepared = new Map<Statement<never, unknown>, PreparedSqlite>();
+  function execute(step: Step): unknown {
+    let statement = prepared.get(step.statement);
+    if (statement === undefined) {
+      statement = prepareSqlite(connection, step.statement.sql);
+      prepared.set(step.statement, statement);
+    }
+    if (step.kind === 'count') return statement.native.run(step.values).changes;
+    const found = statement.native.all(step.values) as unknown[][];
+    return statement.toRow === null ? found : found.map(statement.toRow);
+  }
+  return function drive<T>(unit: Unit<T>): T {
+    let next = unit.next();
+    while (!next.done) next = unit.next(execute(next.value));
+    return next.value;
+  };
+}
+
+/** A second connection to a database for reading only, with further database files attached. */
+export interface SqliteReader {
+  /** Runs a unit at once, statement by statement, without a transaction. */
+  read<T>(unit: Unit<T>): T;
+  close(): void;
+}
+
+export function openSqliteReader(file: string, attached: Record<string, string>): SqliteReader {
+  const connection = new BetterSqlite3(file, { fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  for (const [schema, attachedFile] of Object.entries(attached)) {
+    connection.prepare('ATTACH DATABASE ? AS ?').run(attachedFile, schema);
+  }
+  connection.pragma('query_only = ON');
+  return { read: unitRunner(connection), close: () => connection.close() };
 }
 
 export function openSqlite(file: string, options: DatabaseOptions): Database {
@@ -60,29 +96,15 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   connection.pragma('wal_autocheckpoint = 0');
   // 64 MiB of page cache (the default is 16): most page reads then need no system call.
   connection.pragma('cache_size = -65536');
-  // After the log has been reset, its file is cut back to this size, well below LOG_RESET_BYTES.
-  connection.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
+  // The log file keeps the size it grew to when SQLite starts it afresh: cutting it back and growing
+  // it again costs the file system block allocations, and the writes that wait for those stalled
+  // for tens of milliseconds. It never stays larger than LOG_RESET_BYTES, and close() empties it.
+  connection.pragma(`journal_size_limit = ${LOG_RESET_BYTES}`);
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );
 
-  const prepared = new Map<Statement<never, unknown>, PreparedSqlite>();
-  function execute(step: Step): unknown {
-    let statement = prepared.get(step.statement);
-    if (statement === undefined) {
-      statement = prepareSqlite(connection, step.statement.sql);
-      prepared.set(step.statement, statement);
-    }
-    if (step.kind === 'count') return statement.native.run(step.values).changes;
-    const found = statement.native.all(step.values) as unknown[][];
-    return statement.toRow === null ? found : found.map(statement.toRow);
-  }
-
-  function drive<T>(unit: Unit<T>): T {
-    let next = unit.next();
-    while (!next.done) next = unit.next(execute(next.value));
-    return next.value;
-  }
+  const drive = unitRunner(connection);
 
   // Group commit: the write units that arrive within one turn of the event loop share one
   // transaction, each inside a savepoint of its own, so one that throws is undone alone. A commit

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { MessageType } from '../db/schema';
 
@@ -61,5 +61,5 @@ export function countWords(text: string): number {
 
 /** Identifies the content of an entry for retried writes. */
 export function contentHash(type: MessageType, text: string, url: string): string {
-  return createHash('sha256').update(`${type}\u0000${text}\u0000${url}`).digest('base64url');
+  return hash('sha256', `${type}\u0000${text}\u0000${url}`, 'base64url');
 }

@@ -334,16 +334,10 @@ export class MessageRepository {
    * ASCII punctuation only is refused: no index serves it, and scanning a whole book for it would
    * hold up every other request.
    */
-  find(bookId: string, uid: string, word: string): Promise<JoinedJson> {
-    const search = this.search;
-    const roles = this.roles;
-    return this.db.read(
-      (function* () {
-        yield* requireMember(roles, bookId, uid);
-        if (word === '') return null;
-        if (searchPhrase(word) === null) throw new Refusal(Refused.searchNoWords);
-        return yield* search.find(bookId, word, SEARCH_LIMIT);
-      })(),
-    );
+  async find(bookId: string, uid: string, word: string): Promise<JoinedJson> {
+    await this.db.read(requireMember(this.roles, bookId, uid));
+    if (word === '') return null;
+    if (searchPhrase(word) === null) throw new Refusal(Refused.searchNoWords);
+    return this.search.find(bookId, word, SEARCH_LIMIT);
   }
 }

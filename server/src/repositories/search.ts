@@ -3,19 +3,34 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database';
 import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
-import { foldAscii, indexedChars, indexedPairs, pairTokens, searchPhrase } from '../db/searchText';
+import {
+  createSearchIndex,
+  type SearchIndexer,
+  searchIndexExists,
+  searchIndexFile,
+  startSearchIndexer,
+} from '../db/searchIndex';
+import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
+import { openSqliteReader, type SqliteReader } from '../db/sqlite';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
   /** Up to `limit` entries containing `word`, oldest first, as their JSON texts joined by commas. */
-  find(bookId: string, word: string, limit: number): Unit<JoinedJson>;
+  find(bookId: string, word: string, limit: number): Promise<JoinedJson>;
   close(): Promise<void>;
 }
 
-export function createMessageSearch(db: Database, onError: (error: unknown) => void): MessageSearch {
-  return db.dialect === 'sqlite' ? new SqliteSearch(db, onError) : new PostgresSearch(db.kysely);
+/** `sqliteFile`: the database file, when `db` is SQLite. */
+export async function createMessageSearch(
+  db: Database,
+  sqliteFile: string | null,
+  onError: (error: unknown) => void,
+): Promise<MessageSearch> {
+  if (db.dialect !== 'sqlite') return new PostgresSearch(db);
+  if (sqliteFile === null) throw new Error('SQLite search needs the database file');
+  return SqliteSearch.open(db, sqliteFile, onError);
 }
 
 function escapeLike(word: string): string {
@@ -45,12 +60,13 @@ function postgresStatement(k: Kysely<Schema>) {
 class PostgresSearch implements MessageSearch {
   private readonly statement: ReturnType<typeof postgresStatement>;
 
-  constructor(k: Kysely<Schema>) {
-    this.statement = postgresStatement(k);
+  constructor(private readonly db: Database) {
+    this.statement = postgresStatement(db.kysely);
   }
 
-  *find(bookId: string, word: string, limit: number): Unit<JoinedJson> {
-    const found = yield* first(this.statement, { bookId, pattern: `%${escapeLike(word)}%`, limit });
+  async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
+    const pattern = `%${escapeLike(word)}%`;
+    const found = await this.db.read(first(this.statement, { bookId, pattern, limit }));
     return found?.entries ?? null;
   }
 
@@ -99,21 +115,17 @@ function sqliteStatements(k: Kysely<Schema>) {
     pending: prepare((p: { bookId: string; word: string }) =>
       pending(p).select(['messages.id', 'messages.json']).where(contains('messages.text', p.word)),
     ),
-    anyPending: prepare(() => k.selectFrom('search_pending').select('message_id').limit(1)),
-    pendingBatch: prepare((p: { limit: number }) =>
+    enqueueAll: prepare(() =>
       k
-        .selectFrom('search_pending')
-        .crossJoin('messages')
-        .select(['messages.id', 'messages.book_id', 'messages.text'])
-        .whereRef('messages.id', '=', 'search_pending.message_id')
-        .orderBy('search_pending.message_id')
-        .limit(p.limit),
+        .insertInto('search_pending')
+        .columns(['message_id'])
+        .expression(k.selectFrom('messages').select('id').where('text', '<>', ''))
+        .onConflict((conflict) => conflict.doNothing()),
     ),
-    addToIndex: prepare((p: { id: number; book: string; chars: string }) =>
-      k.insertInto('message_search').values({ rowid: p.id, book: p.book, chars: p.chars }),
-    ),
-    addToPairsIndex: prepare((p: { id: number; book: string; pairs: string }) =>
-      k.insertInto('message_search_pairs').values({ rowid: p.id, book: p.book, pairs: p.pairs }),
+    takeOffQueue: prepare((p: { ids: string }) =>
+      k
+        .deleteFrom('search_pending')
+        .where('message_id', 'in', k.selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('ids')).select('value')),
     ),
     pairPostings: prepare((p: { match: string }) =>
       k
@@ -127,9 +139,6 @@ function sqliteStatements(k: Kysely<Schema>) {
         )
         .select((eb) => eb.fn.countAll<number>().as('count')),
     ),
-    forgetPendingUpTo: prepare((p: { id: number }) =>
-      k.deleteFrom('search_pending').where('message_id', '<=', p.id),
-    ),
   };
 }
 
@@ -142,30 +151,59 @@ const RARE_PAIR_POSTINGS = 256;
 /** The pairs of a word counted at most in search of a rare one (a long word has up to 99). */
 const PAIRS_PROBED = 8;
 
-const INDEX_INTERVAL_MS = 100;
-const INDEX_BATCH = 2000;
+/**
+ * How many postings a pair has only decides how it is looked up, never what is found: a count is
+ * kept for a while instead of being read again for each search. The counts kept are capped.
+ */
+const PAIR_COUNT_KEPT_MS = 5 * 60_000;
+const PAIR_COUNTS_KEPT = 20_000;
 
 /**
- * SQLite: two full-text tables, one of single characters (for one-character words) and one of
- * neighbouring character pairs (for longer words). Writing them costs little per entry but a lot
- * per transaction, so entries are queued by a trigger and indexed in batches; a search also looks
- * through the few entries still queued.
+ * Queued entries are indexed in slices, each a few milliseconds of work inside one group commit,
+ * so that no request waits long behind one; while a backlog is left, the next slice follows soon.
+ */
+/**
+ * SQLite: the full-text tables live in an index file of their own, filled by a thread of its own
+ * from the database's queue (see ../db/searchIndex). Searches read the database and the index file
+ * on a connection of their own; they also look through the entries still queued, so an entry is
+ * found from the moment its write is answered.
  */
 class SqliteSearch implements MessageSearch {
   private readonly q: ReturnType<typeof sqliteStatements>;
-  private readonly timer: NodeJS.Timeout;
-  private indexing: Promise<number> | null = null;
+  private readonly pairCounts = new Map<string, { count: number; until: number }>();
 
-  constructor(
-    private readonly db: Database,
-    private readonly onError: (error: unknown) => void,
+  private constructor(
+    private readonly reader: SqliteReader,
+    private readonly indexer: SearchIndexer,
+    q: ReturnType<typeof sqliteStatements>,
   ) {
-    this.q = sqliteStatements(db.kysely);
-    this.timer = setInterval(() => void this.indexQueued().catch(onError), INDEX_INTERVAL_MS);
-    this.timer.unref();
+    this.q = q;
   }
 
-  *find(bookId: string, word: string, limit: number): Unit<JoinedJson> {
+  static async open(db: Database, file: string, onError: (error: unknown) => void): Promise<SqliteSearch> {
+    const q = sqliteStatements(db.kysely);
+    const indexFile = searchIndexFile(file);
+    if (!searchIndexExists(indexFile)) {
+      // All entries are queued before the index file is made: should the server stop in between,
+      // the file is still missing at the next start, and they are queued again.
+      await db.write(change(q.enqueueAll, {}));
+      createSearchIndex(indexFile);
+    }
+    const indexer = startSearchIndexer(
+      file,
+      async (ids) => {
+        await db.write(change(q.takeOffQueue, { ids: JSON.stringify(ids) }));
+      },
+      onError,
+    );
+    return new SqliteSearch(openSqliteReader(file, { search_index: indexFile }), indexer, q);
+  }
+
+  async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
+    return this.reader.read(this.findUnit(bookId, word, limit));
+  }
+
+  private *findUnit(bookId: string, word: string, limit: number): Unit<JoinedJson> {
     const folded = foldAscii(word);
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
@@ -181,11 +219,14 @@ class SqliteSearch implements MessageSearch {
     if (Number(queued?.count ?? 0) === 0) {
       return (yield* first(joined, { match, bookId, word: folded, limit }))?.entries ?? null;
     }
-    // Entries written in the last moments are not indexed yet: merge them in by id.
+    // Entries written in the last moments are not indexed yet: merged in by id. The index is read
+    // first: an entry leaves the queue only after the index has it, and not while this runs (the
+    // queue is written on this thread), so none falls between the two; one in both counts once.
     const indexed = yield* rows(listed, { match, bookId, word: folded, limit });
     const pending = yield* rows(this.q.pending, { bookId, word: folded });
-    const entries = [...indexed, ...pending].sort((a, b) => a.id - b.id).slice(0, limit);
-    return entries.length === 0 ? null : entries.map((entry) => entry.json).join(',');
+    const byId = new Map([...indexed, ...pending].map((entry) => [entry.id, entry.json]));
+    const entries = [...byId].sort(([a], [b]) => a - b).slice(0, limit);
+    return entries.length === 0 ? null : entries.map(([, json]) => json).join(',');
   }
 
   /**
@@ -195,7 +236,7 @@ class SqliteSearch implements MessageSearch {
   private *pairMatch(bookId: string, pairs: string[]): Unit<string> {
     let rarest: { pair: string; count: number } | null = null;
     for (const pair of pairs.slice(0, PAIRS_PROBED)) {
-      const count = Number((yield* first(this.q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
+      const count = yield* this.postingsOf(pair);
       if (rarest === null || count < rarest.count) rarest = { pair, count };
       if (count === 0) break;
     }
@@ -203,45 +244,19 @@ class SqliteSearch implements MessageSearch {
     return [`book:"${bookId}"`, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
   }
 
-  /**
-   * Indexes one batch of queued entries; resolves with how many it took. The queue is looked at
-   * first without a transaction: an idle server then takes no write lock, and a lock held from
-   * outside (a backup, a shell) holds up only the requests that write.
-   */
-  private indexQueued(): Promise<number> {
-    this.indexing ??= this.db
-      .read(first(this.q.anyPending, {}))
-      .then((queued) => (queued === undefined ? 0 : this.db.write(this.indexUnit())))
-      .finally(() => {
-        this.indexing = null;
-      });
-    return this.indexing;
-  }
-
-  private *indexUnit(): Unit<number> {
-    const batch = yield* rows(this.q.pendingBatch, { limit: INDEX_BATCH });
-    const last = batch.at(-1);
-    if (last === undefined) return 0;
-    for (const entry of batch) {
-      yield* change(this.q.addToIndex, {
-        id: entry.id,
-        book: entry.book_id,
-        chars: indexedChars(entry.text),
-      });
-      yield* change(this.q.addToPairsIndex, { id: entry.id, book: entry.book_id, pairs: indexedPairs(entry.text) });
-    }
-    yield* change(this.q.forgetPendingUpTo, { id: last.id });
-    return batch.length;
+  /** The postings of a pair in the whole index, counted up to RARE_PAIR_POSTINGS. */
+  private *postingsOf(pair: string): Unit<number> {
+    const now = Date.now();
+    const kept = this.pairCounts.get(pair);
+    if (kept !== undefined && kept.until > now) return kept.count;
+    const count = Number((yield* first(this.q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
+    if (this.pairCounts.size >= PAIR_COUNTS_KEPT) this.pairCounts.clear();
+    this.pairCounts.set(pair, { count, until: now + PAIR_COUNT_KEPT_MS });
+    return count;
   }
 
   async close(): Promise<void> {
-    clearInterval(this.timer);
-    try {
-      let indexed: number;
-      do indexed = await this.indexQueued();
-      while (indexed > 0);
-    } catch (error) {
-      this.onError(error);
-    }
+    await this.indexer.stop();
+    this.reader.close();
   }
 }

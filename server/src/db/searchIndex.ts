@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { ownerOnlyFile } from './sqlite';
+
+/**
+ * SQLite's search index lives in a file of its own beside the database, written by a thread of its
+ * own: indexing costs more than the write of the entry itself, and in the database's file it
+ * would hold up every write. The index is derived data. The database queues every new entry
+ * (table search_pending) until the index has it; a lost or new index file is built again from
+ * all entries.
+ */
+export function searchIndexFile(databaseFile: string): string {
+  return join(dirname(databaseFile), `${basename(databaseFile, extname(databaseFile))}-search.db`);
+}
+
+/**
+ * Two full-text tables, one of single characters (for one-character words) and one of
+ * neighbouring character pairs (for longer words; see searchText), and the entries indexed but
+ * not yet taken off the database's queue.
+ */
+const INDEX_SCHEMA = `
+  CREATE VIRTUAL TABLE IF NOT EXISTS message_search
+    USING fts5(book, chars, content='', contentless_delete=1, tokenize='ascii');
+  CREATE VIRTUAL TABLE IF NOT EXISTS message_search_pairs
+    USING fts5(book, pairs, content='', contentless_delete=1, detail=column, tokenize='ascii');
+  CREATE TABLE IF NOT EXISTS indexed_pending (message_id INTEGER PRIMARY KEY);
+`;
+
+/** Whether the index file holds its tables; a missing file holds none. */
+export function searchIndexExists(file: string): boolean {
+  if (!existsSync(file)) return false;
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
+export function createSearchIndex(file: string): void {
+  ownerOnlyFile(file);
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.exec(INDEX_SCHEMA);
+  } finally {
+    db.close();
+  }
+}
+
+export interface IndexerSettings {
+  databaseFile: string;
+  indexFile: string;
+  /** Entries indexed per transaction. */
+  batch: number;
+  /** The pause after a step that left work, and after one that found none. */
+  busyMs: number;
+  idleMs: number;
+  mergePages: number;
+  mergeAfterEntries: number;
+}
+
+export type ToIndexer = { confirmed: number[] } | { stop: true };
+export type FromIndexer = { indexed: number[] } | { error: string };
+
+const SETTINGS = { batch: 1000, busyMs: 5, idleMs: 100, mergePages: 64, mergeAfterEntries: 1000 };
+
+export interface SearchIndexer {
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the indexing thread. `takeOffQueue` removes indexed entries from the database's queue;
+ * the thread is told once that is stored.
+ */
+export function startSearchIndexer(
+  databaseFile: string,
+  takeOffQueue: (ids: number[]) => Promise<void>,
+  onError: (error: unknown) => void,
+): SearchIndexer {
+  // The compiled server runs this module from dist/server.js, beside the compiled thread.
+  const here = import.meta.url;
+  const script = new URL(here.endsWith('.ts') ? './searchIndexWorker.ts' : './searchIndexWorker.js', here);
+  const settings: IndexerSettings = { databaseFile, indexFile: searchIndexFile(databaseFile), ...SETTINGS };
+  // From source, the thread registers tsx itself: the process's module hooks do not reach it.
+  const load = here.endsWith('.ts')
+    ? `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script.href)}); })`
+    : `import(${JSON.stringify(script.href)})`;
+  const worker = new Worker(load, { eval: true, workerData: settings });
+  worker.unref();
+  let stopped = false;
+  let taking: Promise<void> = Promise.resolve();
+  worker.on('message', (message: FromIndexer) => {
+    if ('error' in message) {
+      onError(new Error(`search indexing failed: ${message.error}`));
+      return;
+    }
+    taking = taking
+      .then(() => takeOffQueue(message.indexed))
+      .then(() => {
+        if (!stopped) worker.postMessage({ confirmed: message.indexed } satisfies ToIndexer);
+      })
+      .catch(onError);
+  });
+  worker.on('error', onError);
+  return {
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      // Keeps the process alive until the thread has closed its connections.
+      worker.ref();
+      worker.postMessage({ stop: true } satisfies ToIndexer);
+      await exited;
+      // What the thread reported last is taken off the queue before the database closes.
+      await taking;
+    },
+  };
+}
