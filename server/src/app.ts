@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import pino from 'pino';
 
 import { createAuthenticator } from './auth/authenticate';
 import { registerBookFiles } from './bookFiles/index';
@@ -37,7 +38,13 @@ function trustedProxies(
 /** Builds the whole server: database (migrated), API, media, web app. `close()` releases all of it. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      // Lines are handed to the system a batch at a time rather than one write per line; what is
+      // still buffered is written out when the process exits.
+      stream: pino.destination({ dest: 1, sync: false }),
+    },
     // One line per request is written by the request log, when the answer has gone out.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -16,8 +16,10 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+const logFrames = new Int32Array(workerData.logFrames);
 const checkpoint = () => {
   const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+  Atomics.store(logFrames, 0, result.log);
   return result.busy === 0 && result.log === result.checkpointed;
 };
 let timer;
@@ -51,6 +53,8 @@ parentPort.on('message', (message) => {
 export interface Checkpointer {
   /** One checkpoint now; true when the whole log is in the database file. */
   complete(): Promise<boolean>;
+  /** The frames (pages) in the log when the thread last looked. */
+  logFrames(): number;
   stop(): Promise<void>;
 }
 
@@ -60,9 +64,10 @@ const BEHIND_MS = 1;
 
 export function startCheckpointer(file: string, onError: (message: string) => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const logFrames = new SharedArrayBuffer(4);
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { driver, file, idleMs: IDLE_MS, behindMs: BEHIND_MS },
+    workerData: { driver, file, idleMs: IDLE_MS, behindMs: BEHIND_MS, logFrames },
   });
   const waiting: ((complete: boolean) => void)[] = [];
   worker.on('message', (message: { error?: string; complete?: boolean }) => {
@@ -71,7 +76,9 @@ export function startCheckpointer(file: string, onError: (message: string) => vo
   });
   worker.on('error', (error) => onError(error.message));
   worker.unref();
+  const frames = new Int32Array(logFrames);
   return {
+    logFrames: () => Atomics.load(frames, 0),
     complete: () =>
       new Promise((resolve) => {
         waiting.push(resolve);

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -18,8 +18,11 @@ interface QueuedWrite {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-const LOG_CHECK_INTERVAL_MS = 500;
-const LOG_RESET_BYTES = 256 * 1024 * 1024;
+const LOG_CHECK_INTERVAL_MS = 100;
+/** The log is started afresh once it holds this much (see resetLog). */
+const LOG_RESET_BYTES = 64 * 1024 * 1024;
+/** Its file is cut back only when it grew beyond this. */
+const LOG_FILE_LIMIT_BYTES = 128 * 1024 * 1024;
 
 interface PreparedSqlite {
   native: BetterSqlite3.Statement;
@@ -98,8 +101,8 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   connection.pragma('cache_size = -65536');
   // The log file keeps the size it grew to when SQLite starts it afresh: cutting it back and growing
   // it again costs the file system block allocations, and the writes that wait for those stalled
-  // for tens of milliseconds. It never stays larger than LOG_RESET_BYTES, and close() empties it.
-  connection.pragma(`journal_size_limit = ${LOG_RESET_BYTES}`);
+  // for tens of milliseconds. close() empties it.
+  connection.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );
@@ -141,11 +144,12 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   }
 
   // SQLite starts the log afresh only when a write begins after a checkpoint reached its end. The
-  // continuous checkpoints usually get there between two commits; should steady writes keep them
-  // from it, the log would grow without end, and every read would look through it. So when it has
-  // grown large, writes wait (reads go on) while the thread copies the rest; the next write then
-  // starts the log from the beginning. The limit is high: each such wait holds up every request.
-  const logFile = `${file}-wal`;
+  // continuous checkpoints usually get there between two commits; steady writes keep them from it,
+  // and a long log slows every statement (each page read first looks through the log's index). So
+  // once it holds LOG_RESET_BYTES, writes wait (reads go on) while the thread copies the rest; the
+  // next write then starts the log from the beginning. A short log leaves little to copy: the wait
+  // is a few milliseconds, far less than what a long log costs the statements in between.
+  const pageSize = connection.pragma('page_size', { simple: true }) as number;
   let resetting: Promise<void> | null = null;
   async function resetLog(): Promise<void> {
     // The first copy runs beside the writes and leaves little for the one they wait for.
@@ -159,8 +163,7 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
     }
   }
   const resetTimer = setInterval(() => {
-    if (resetting !== null || (statSync(logFile, { throwIfNoEntry: false })?.size ?? 0) < LOG_RESET_BYTES)
-      return;
+    if (resetting !== null || checkpointer.logFrames() * pageSize < LOG_RESET_BYTES) return;
     resetting = resetLog().finally(() => {
       resetting = null;
     });
