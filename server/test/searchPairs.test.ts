@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -130,5 +130,16 @@ describe('the search index on a database from before its index file', () => {
     assert.equal(new Set(boats).size, 30);
     await new Promise((resolve) => setTimeout(resolve, 400));
     assert.deepEqual(await search('划船'), boats);
+  });
+
+  it('builds the index again when its file is damaged', async () => {
+    const before = await search('划船');
+    await server.stop();
+    writeFileSync(join(server.dataDir, 'jottra-search.db'), 'no database at all');
+    await server.restart();
+    assert.deepEqual(await search('划船'), before);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.deepEqual(await search('划船'), before);
+    assert.deepEqual(await search('饺子'), ['一起吃饺子']);
   });
 });

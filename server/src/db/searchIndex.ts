@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -30,18 +30,27 @@ const INDEX_SCHEMA = `
   CREATE TABLE IF NOT EXISTS indexed_pending (message_id INTEGER PRIMARY KEY);
 `;
 
-/** Whether the index file holds its tables; a missing file holds none. */
+/**
+ * Whether the index file holds all its tables (the last is made last); a missing or unreadable
+ * file holds none.
+ */
 export function searchIndexExists(file: string): boolean {
   if (!existsSync(file)) return false;
-  const db = new BetterSqlite3(file, { readonly: true });
   try {
-    return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() !== undefined;
-  } finally {
-    db.close();
+    const db = new BetterSqlite3(file, { readonly: true });
+    try {
+      return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() !== undefined;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
   }
 }
 
+/** A new, empty index file in place of whatever was there. */
 export function createSearchIndex(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   ownerOnlyFile(file);
   const db = new BetterSqlite3(file);
   try {
