@@ -7,8 +7,8 @@ import { startAtHome } from './src/platform/browserHistory';
 import { installOfflineShell } from './src/platform/offlineShell';
 
 /**
- * The entry point: starts the local stores' first reads, then hands the root to the UI toolkit;
- * the web build also installs its offline copy.
+ * The entry point: starts the local stores' first reads, then hands the root to the UI toolkit
+ * (in the browser once those reads are in); the web build also installs its offline copy.
  */
 function main(): void {
   const opening = openLocalStoresEarly();
