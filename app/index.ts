@@ -8,13 +8,14 @@ import { installOfflineShell } from './src/platform/offlineShell';
 
 /**
  * The entry point: starts the local stores' first reads, then hands the root to the UI toolkit
- * (in the browser once those reads are in); the web build also installs its offline copy.
+ * (in the browser once those reads are in, see platform/appStart); the web build also installs
+ * its offline copy.
  */
 function main(): void {
   const opening = openLocalStoresEarly();
   startAtHome();
   installOfflineShell();
-  startWhenReady(opening, () => registerRootComponent(appRoot()));
+  startWhenReady(opening, appRoot, (root) => registerRootComponent(root));
 }
 
 main();

@@ -13,22 +13,32 @@ export interface EarlyStart {
 
 let early: EarlyStart | undefined;
 
+/** The reads started by `openLocalStoresEarly`, as far as the page's start waits for them. */
+export interface EarlyOpening {
+  /** Settles once the claim on the files is answered and any first open is on its way. */
+  handedOver: Promise<void>;
+  /** Settles once the token and today's newest lines are in (or failed, or are not read here). */
+  read: Promise<void>;
+}
+
 /**
  * Starts what the today screen's first draw waits for: the SQLite worker, the first opens of the
- * user and message files, the token and today's newest lines.
- * Only a tab that owns the files opens them. A failure here is met again, and told, when the
- * screen asks. Settles once the claim on the files is answered and, in a tab that owns them,
- * the token and the newest lines are in: the worker starts and opens its files while the main
- * thread has nothing else to do, which it cannot do while the screens are evaluated and mounted.
+ * user and message files, the token and today's newest lines. Only a tab that owns the files
+ * opens them. A failure here is met again, and told, when the screen asks.
  */
-export function openLocalStoresEarly(): Promise<void> {
-  return whenTabClaimAnswered().then(async (ownership) => {
-    if (ownership !== 'owner') return;
+export function openLocalStoresEarly(): EarlyOpening {
+  // The reads go in an object: a promise handed on from `then` would be waited for.
+  const started = whenTabClaimAnswered().then((ownership) => {
+    if (ownership !== 'owner') return { reads: Promise.resolve() };
     const token = readStoredToken();
     const today = MessageHelper.readMessageByTodayInTwo(FIRST_SCREEN_LINES);
     early = { token, today };
-    await Promise.allSettled([token, today.newest]);
+    return { reads: Promise.allSettled([token, today.newest]).then(() => undefined) };
   });
+  return {
+    handedOver: started.then(() => undefined),
+    read: started.then(({ reads }) => reads),
+  };
 }
 
 /**
