@@ -1,16 +1,21 @@
 import { registerRootComponent } from 'expo';
 
+import { appRoot } from './src/appRoot';
 import { openLocalStoresEarly } from './src/helper/openEarly';
-import { MyApp } from './src/MyApp';
+import { startWhenReady } from './src/platform/appStart';
 import { startAtHome } from './src/platform/browserHistory';
 import { installOfflineShell } from './src/platform/offlineShell';
 
-/** The entry point: hands the root to the UI toolkit; the web build also installs its offline copy. */
+/**
+ * The entry point: starts the local stores' first reads, then hands the root to the UI toolkit
+ * (in the browser once those reads are in, see platform/appStart); the web build also installs
+ * its offline copy.
+ */
 function main(): void {
-  openLocalStoresEarly();
+  const opening = openLocalStoresEarly();
   startAtHome();
   installOfflineShell();
-  registerRootComponent(MyApp);
+  startWhenReady(opening, appRoot, (root) => registerRootComponent(root));
 }
 
 main();

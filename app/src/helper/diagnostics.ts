@@ -20,6 +20,8 @@ function render(value: unknown): string {
 }
 
 export function logLine(...values: unknown[]): void {
+  // Lines can hold whole lists (today's rows at start): nobody to read them, nothing to render.
+  if (!buildSettings.debug && listeners.size === 0) return;
   const line = values.map(render).join('');
   if (buildSettings.debug) console.log(line);
   for (const listener of listeners) listener(line);

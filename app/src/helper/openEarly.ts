@@ -1,29 +1,52 @@
-import { whenTabOwned } from '../platform/tabLock';
-import { type Message, MessageHelper } from './message';
+import { whenTabClaimAnswered } from '../platform/tabLock';
+import { MessageHelper, type TodayInTwo } from './message';
 import { readStoredToken } from './user/storedToken';
 
-let earlyToday: Promise<Message[]> | undefined;
+/** As many of today's lines as a tall first screen shows; the rest are read after them. */
+export const FIRST_SCREEN_LINES = 40;
 
-/**
- * Starts what the today screen's first draw waits for while React is still mounting: the SQLite
- * worker, the first opens of the user and message files, the token read (which the screen's own
- * read then shares) and today's rows. Only a tab that owns the files opens them. A failure here
- * is met again, and told, when the screen asks.
- */
-export function openLocalStoresEarly(): void {
-  void whenTabOwned().then(() => {
-    readStoredToken().catch(() => undefined);
-    earlyToday = MessageHelper.readMessageByTodayNoBook();
-    earlyToday.catch(() => undefined);
-  });
+/** What the today screen's first draw needs, as read at start. */
+export interface EarlyStart {
+  token: Promise<string>;
+  today: TodayInTwo;
+}
+
+let early: EarlyStart | undefined;
+
+/** The reads started by `openLocalStoresEarly`, as far as the page's start waits for them. */
+export interface EarlyOpening {
+  /** Settles once the claim on the files is answered and any first open is on its way. */
+  handedOver: Promise<void>;
+  /** Settles once the token and today's newest lines are in (or failed, or are not read here). */
+  read: Promise<void>;
 }
 
 /**
- * Today's list as read at start, handed out once: to the page's first today screen, before
- * anything could have written since. Later screens read afresh.
+ * Starts what the today screen's first draw waits for: the SQLite worker, the first opens of the
+ * user and message files, the token and today's newest lines. Only a tab that owns the files
+ * opens them. A failure here is met again, and told, when the screen asks.
  */
-export function takeEarlyToday(): Promise<Message[]> | undefined {
-  const today = earlyToday;
-  earlyToday = undefined;
-  return today;
+export function openLocalStoresEarly(): EarlyOpening {
+  // The reads go in an object: a promise handed on from `then` would be waited for.
+  const started = whenTabClaimAnswered().then((ownership) => {
+    if (ownership !== 'owner') return { reads: Promise.resolve() };
+    const token = readStoredToken();
+    const today = MessageHelper.readMessageByTodayInTwo(FIRST_SCREEN_LINES);
+    early = { token, today };
+    return { reads: Promise.allSettled([token, today.newest]).then(() => undefined) };
+  });
+  return {
+    handedOver: started.then(() => undefined),
+    read: started.then(({ reads }) => reads),
+  };
+}
+
+/**
+ * The reads made at start, handed out once: to the page's first today screen, before anything
+ * could have written since. Later screens read afresh.
+ */
+export function takeEarlyStart(): EarlyStart | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
 }

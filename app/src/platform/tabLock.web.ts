@@ -60,6 +60,23 @@ export function claimTab(onChange: (ownership: TabOwnership) => void): () => voi
   };
 }
 
+/** What is known now: a claim made early in the page's start may already have been answered. */
+export function currentTabOwnership(): TabOwnership {
+  return current;
+}
+
+/** Settles with the first answer to the claim: this tab owns the databases, or another does. */
+export function whenTabClaimAnswered(): Promise<TabOwnership> {
+  return new Promise((resolve) => {
+    const answered: Listener = (ownership) => {
+      if (ownership === initialTabOwnership) return;
+      listeners.delete(answered);
+      resolve(ownership);
+    };
+    claimTab(answered);
+  });
+}
+
 /** Settles once this tab owns the local databases (never, in a tab that waits for another). */
 export function whenTabOwned(): Promise<void> {
   return new Promise((resolve) => {

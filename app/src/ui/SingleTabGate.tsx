@@ -2,14 +2,15 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
-import { claimTab, initialTabOwnership, type TabOwnership } from '../platform/tabLock';
+import { claimTab, currentTabOwnership, type TabOwnership } from '../platform/tabLock';
 
 /**
  * Starts the app only in the tab that owns the local databases; a second tab of the web build
  * says why it waits instead of failing on files it cannot open.
  */
 export function SingleTabGate({ children }: { children: ReactNode }) {
-  const [ownership, setOwnership] = useState<TabOwnership>(initialTabOwnership);
+  // The claim is made before the first screen is drawn; its answer is usually in by then.
+  const [ownership, setOwnership] = useState<TabOwnership>(currentTabOwnership);
   useEffect(() => claimTab(setOwnership), []);
   if (ownership === 'owner') return children;
   if (ownership === 'pending') return null;

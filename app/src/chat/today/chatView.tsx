@@ -6,13 +6,13 @@ import type { RefreshMap } from '../../book/refreshMap';
 import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { Message, MessageHelper } from '../../helper/message';
-import { takeEarlyToday } from '../../helper/openEarly';
+import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
-import { imageEntry, searchLines, textEntry, withPulledEntries } from './entries';
+import { imageEntry, searchLines, textEntry, withPulledEntries, withRestOfDay } from './entries';
 import { logFailure } from './failure';
 import { createSequence } from './inOrder';
 import { useScrollToNewest } from './scrollToNewest';
@@ -59,6 +59,11 @@ function countersAfter(book: Book, entry: Message, newDay: boolean, counted: Boo
   };
 }
 
+/** Settles once the frame being prepared is drawn. */
+function nextFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The home screen: today's entries of every book as a chat, newest at the bottom. */
 export function ChatViewToday() {
   const insets = useSafeAreaInsets();
@@ -81,10 +86,12 @@ export function ChatViewToday() {
   }, []);
 
   const checkLogin = useCallback(async () => {
-    // Today's rows are read while the token is: without a token they are only dropped.
-    const todayRead = takeEarlyToday() ?? MessageHelper.readMessageByTodayNoBook();
-    todayRead.catch(() => undefined);
-    const token = await LoginHelper.getUserTokenOnly();
+    // Today's rows are read while the token is: without a token they are only dropped. The
+    // newest are drawn as soon as they are in, the rest of a long day after them.
+    const early = takeEarlyStart();
+    const todayRead = early?.today ?? MessageHelper.readMessageByTodayInTwo(FIRST_SCREEN_LINES);
+    todayRead.newest.catch(() => undefined);
+    const token = await (early?.token ?? LoginHelper.getUserTokenOnly());
     if (!alive.current) return;
     if (token === '') {
       replaceAll('LoginWidget');
@@ -92,11 +99,18 @@ export function ChatViewToday() {
     }
     setSignedIn(true);
     syncQueue.start();
-    const today = await todayRead;
+    const newest = await todayRead.newest;
     if (!alive.current) return;
-    list.current = today;
+    list.current = newest;
     redraw();
-    if (today.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+    if (newest.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+    // The rest of a long day is read once the newest lines are on screen, so that neither its
+    // read nor its conversion comes between them and their first frame.
+    await nextFrameDrawn();
+    const all = await todayRead.all();
+    if (!alive.current || all === newest) return;
+    list.current = withRestOfDay(list.current, newest, all);
+    redraw();
   }, [showPulledEntries]);
 
   useEffect(() => {

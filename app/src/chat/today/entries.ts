@@ -42,6 +42,24 @@ export function withPulledEntries(list: readonly Message[], pulled: readonly Mes
   ];
 }
 
+/**
+ * Today's list once every line of the day is read, after the newest were shown: the lines past
+ * them are older than anything on screen and go below it. Should the day have changed between
+ * the two reads, the whole day stands as read, after the lines added on screen meanwhile that
+ * it does not hold.
+ */
+export function withRestOfDay(
+  shown: readonly Message[],
+  newest: readonly Message[],
+  all: readonly Message[],
+): Message[] {
+  if (newest.every((line, index) => all[index]?.msg_id === line.msg_id)) {
+    return [...shown, ...all.slice(newest.length)];
+  }
+  const read = new Set(all.map((line) => line.msg_id));
+  return [...shown.filter((line) => !newest.includes(line) && !read.has(line.msg_id)), ...all];
+}
+
 function displayLine(fields: Partial<Message>): Message {
   return new Message({ type: 'text', url: '', path: '', date: 0, sync: 0, timestamp: 0, ...fields });
 }

@@ -89,6 +89,18 @@ describe('today list', () => {
     const list = await MessageHelper.readMessageByTodayNoBook();
     expect(list.map((m) => m.msg_id)).toEqual(['b', 'd', 'c', 'a']);
   });
+
+  test('read in two, the newest lines are the head of the whole day, ties in one second included', async () => {
+    for (const [index, id] of ['a', 'b', 'c', 'd', 'e'].entries()) {
+      await entry(id, { timestamp: 100 + Math.floor(index / 2) }).writeSqliteMessage();
+    }
+    const long = MessageHelper.readMessageByTodayInTwo(3);
+    expect((await long.newest).map((m) => m.msg_id)).toEqual(['e', 'd', 'c']);
+    expect((await long.all()).map((m) => m.msg_id)).toEqual(['e', 'd', 'c', 'b', 'a']);
+
+    const short = MessageHelper.readMessageByTodayInTwo(10);
+    expect(await short.all()).toBe(await short.newest);
+  });
 });
 
 describe('modifySqliteMessage', () => {

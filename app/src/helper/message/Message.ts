@@ -166,10 +166,10 @@ export class Message implements MessageFields {
     return bookHasRowOfDay(bookId, day);
   }
 
-  /** Every local entry of `day` (yyyyMMdd), of every book, newest first. */
-  static async readSqliteMessagesNoBook(day: number): Promise<Message[]> {
+  /** Every local entry of `day` (yyyyMMdd), of every book, newest first; the newest `limit` only, when given. */
+  static async readSqliteMessagesNoBook(day: number, limit?: number): Promise<Message[]> {
     logLine('查询本地数据库消息');
-    const rows = await messageRowsOfDay(day);
+    const rows = await messageRowsOfDay(day, limit);
     logLine(rows);
     return rows.map(Message.sqliteToMessage);
   }

@@ -32,15 +32,41 @@ async function pullToday(books?: readonly Book[]): Promise<Message[]> {
   return added;
 }
 
+async function readDay(day: number, limit?: number): Promise<Message[]> {
+  logLine('获取今日记录的消息列表 ');
+  const list = await Message.readSqliteMessagesNoBook(day, limit);
+  if (list.length === 0) {
+    for (const text of TIPS) list.push(new Message({ msg_id: 'system', type: 'text', text }));
+  }
+  return list;
+}
+
+/** Today's list read in two steps: what a first screen shows, then the whole day. */
+export interface TodayInTwo {
+  /** The newest lines, up to the count asked for (the tips on an empty day). */
+  newest: Promise<Message[]>;
+  /** Every line, read on the first call; the very `newest` list when it held them all. */
+  all(): Promise<Message[]>;
+}
+
 export const MessageHelper = {
   /** Today's local entries of every book, newest first; the five tips when there are none. */
-  async readMessageByTodayNoBook(): Promise<Message[]> {
-    logLine('获取今日记录的消息列表 ');
-    const list = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date()));
-    if (list.length === 0) {
-      for (const text of TIPS) list.push(new Message({ msg_id: 'system', type: 'text', text }));
-    }
-    return list;
+  readMessageByTodayNoBook(): Promise<Message[]> {
+    return readDay(Message.dayOf(new Date()));
+  },
+
+  /**
+   * The same, with the newest `count` lines first: a long day's first screen need not wait for
+   * its every row. The whole day is read when asked for, once the newest lines are in.
+   */
+  readMessageByTodayInTwo(count: number): TodayInTwo {
+    const day = Message.dayOf(new Date());
+    const newest = readDay(day, count);
+    let all: Promise<Message[]> | undefined;
+    return {
+      newest,
+      all: () => (all ??= newest.then((lines) => (lines.length < count ? lines : readDay(day)))),
+    };
   },
 
   /** Whether a line is one of the tips of an empty day. */

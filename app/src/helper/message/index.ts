@@ -1,4 +1,4 @@
 export type { MessageFields, MessageRow } from './fields';
 export { Message, type SyncedMessage } from './Message';
-export { MessageHelper } from './MessageHelper';
+export { MessageHelper, type TodayInTwo } from './MessageHelper';
 export { onMessageRowInserted, picturePathsInUse } from './store';

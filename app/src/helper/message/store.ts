@@ -122,8 +122,12 @@ export async function bookHasRowOfDay(bookId: string, day: number): Promise<bool
   );
 }
 
-/** Every row of `day`, of every book, newest first (the later insert first within one second). */
-export async function messageRowsOfDay(day: number): Promise<SqlRow[]> {
+/**
+ * Every row of `day`, of every book, newest first (the later insert first within one second); the
+ * newest `limit` only, when given.
+ */
+export async function messageRowsOfDay(day: number, limit?: number): Promise<SqlRow[]> {
   const db = await getDatabase();
-  return db.all('SELECT * FROM note_message WHERE date = ? ORDER BY -timestamp, rowid DESC', [day]);
+  const sql = 'SELECT * FROM note_message WHERE date = ? ORDER BY -timestamp, rowid DESC';
+  return limit === undefined ? db.all(sql, [day]) : db.all(`${sql} LIMIT ?`, [day, Math.trunc(limit)]);
 }

@@ -20,10 +20,13 @@ function privateRoot(): Promise<FolderHandle> | undefined {
   return storage?.getDirectory ? (storage.getDirectory() as unknown as Promise<FolderHandle>) : undefined;
 }
 
-/** Adds empty files until the pool folder holds `total`; answers how many were added. */
-async function topUp(total: number): Promise<number> {
+/**
+ * Adds empty files until the pool folder holds `total`; answers how many were added (undefined
+ * without a private file system).
+ */
+async function topUp(total: number): Promise<number | undefined> {
   const root = await privateRoot();
-  if (!root) return 0;
+  if (!root) return undefined;
   const folder = await root.getDirectoryHandle(POOL_FOLDER, { create: true });
   let count = 0;
   for await (const _name of folder.keys()) count += 1;
@@ -34,15 +37,42 @@ async function topUp(total: number): Promise<number> {
   return added;
 }
 
+/**
+ * Set once the folder was seen to hold the whole pool. Its files never leave it (a deleted
+ * database only frees its file), and clearing the site's data clears this mark with them, so a
+ * start that finds the mark need not count the folder before SQLite's worker starts.
+ */
+const POOL_READY_KEY = 'jottra.sqlite-pool';
+
+function poolKnownReady(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(POOL_READY_KEY) === String(POOL_FILES);
+  } catch {
+    // A browser that refuses the page its storage throws on the first touch.
+    return false;
+  }
+}
+
+function markPoolReady(added: number | undefined): void {
+  if (added === undefined) return;
+  try {
+    globalThis.localStorage?.setItem(POOL_READY_KEY, String(POOL_FILES));
+  } catch {
+    // Without the mark the next start counts the folder again.
+  }
+}
+
 let ensured: Promise<void> | undefined;
 
 /** Before the first database of the page is opened: the pool has room for every file it needs. */
 export function ensureFilePool(): Promise<void> {
-  ensured ??= topUp(POOL_FILES).then(
-    () => undefined,
-    // Without the private file system the open itself reports what is wrong.
-    () => undefined,
-  );
+  ensured ??= poolKnownReady()
+    ? Promise.resolve()
+    : topUp(POOL_FILES).then(
+        markPoolReady,
+        // Without the private file system the open itself reports what is wrong.
+        () => undefined,
+      );
   return ensured;
 }
 
@@ -53,5 +83,5 @@ export async function addSpareFiles(): Promise<boolean> {
   const folder = await root.getDirectoryHandle(POOL_FOLDER, { create: true });
   let count = 0;
   for await (const _name of folder.keys()) count += 1;
-  return (await topUp(count + POOL_FILES / 2)) > 0;
+  return ((await topUp(count + POOL_FILES / 2)) ?? 0) > 0;
 }
