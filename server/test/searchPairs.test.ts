@@ -107,7 +107,8 @@ describe('the search index on a database from before its index file', () => {
     await write('一二一三', start + 2);
     await write('一二三', start + 3);
     // Enough entries that every pair of the word is common and its phrase is matched whole.
-    for (let i = 0; i < 80; i += 1) await write(i % 2 === 0 ? `散步公园 ${i}` : `公园散步 ${i}`, start + 10 + i);
+    for (let i = 0; i < 80; i += 1)
+      await write(i % 2 === 0 ? `散步公园 ${i}` : `公园散步 ${i}`, start + 10 + i);
     await new Promise((resolve) => setTimeout(resolve, 400));
 
     assert.deepEqual(await search('哈哈哈'), ['哈哈哈哈']);
@@ -121,7 +122,11 @@ describe('the search index on a database from before its index file', () => {
   it('finds each entry once after the server was killed while indexing', async () => {
     const start = chinaTime(2024, 5, 1);
     for (let i = 0; i < 30; i += 1) {
-      await api.ok(ApiPath.messageWrite, { type: 'text', timestamp: start + i, book_id: bookId, text: `划船 ${i}` }, user);
+      await api.ok(
+        ApiPath.messageWrite,
+        { type: 'text', timestamp: start + i, book_id: bookId, text: `划船 ${i}` },
+        user,
+      );
     }
     await server.kill('SIGKILL');
     await server.restart();

@@ -38,7 +38,9 @@ const merges = ['message_search', 'message_search_pairs'].map((table) =>
  * Indexed, but the database has not yet confirmed taking them off its queue. They are kept in
  * the index file too, so that after a crash they are neither indexed twice nor left queued.
  */
-const unconfirmed = new Set(index.prepare('SELECT message_id FROM indexed_pending').pluck().all() as number[]);
+const unconfirmed = new Set(
+  index.prepare('SELECT message_id FROM indexed_pending').pluck().all() as number[],
+);
 let confirmed: number[] = [];
 /** Entries indexed since the last round of merging began; at start, one round is due. */
 let unmerged = settings.mergeAfterEntries;

@@ -38,7 +38,8 @@ export function registerJsonBody(app: FastifyInstance): void {
     }
     parse(request, textBody, (error, parsed) => {
       // JSON writes a NUL only as the escape \u0000: without one in the text, there is none to find.
-      if (error === null && textBody.includes('\\u0000') && holdsNul(parsed)) done(new NulRefusal(), undefined);
+      if (error === null && textBody.includes('\\u0000') && holdsNul(parsed))
+        done(new NulRefusal(), undefined);
       else done(error, parsed);
     });
   });

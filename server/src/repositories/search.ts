@@ -125,7 +125,11 @@ function sqliteStatements(k: Kysely<Schema>) {
     takeOffQueue: prepare((p: { ids: string }) =>
       k
         .deleteFrom('search_pending')
-        .where('message_id', 'in', k.selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('ids')).select('value')),
+        .where(
+          'message_id',
+          'in',
+          k.selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('ids')).select('value'),
+        ),
     ),
     pairPostings: prepare((p: { match: string }) =>
       k
