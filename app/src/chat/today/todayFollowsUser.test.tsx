@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { startOfDay } from 'date-fns';
 
 import { deleteServerBooks, settle, setUpSignedInServer, shownToast } from '../../../test/support';
 import { Book } from '../../helper/book';
@@ -18,6 +19,11 @@ function bodiesSentTo(path: string): string[] {
   return backend.proxy.requests.filter((request) => request.path === path).map((request) => request.body);
 }
 
+/** A moment `ms` before now, but today still: just after midnight, midnight itself. */
+function earlierToday(ms: number): number {
+  return Math.max(startOfDay(new Date()).getTime(), Date.now() - ms);
+}
+
 /** An entry written by another device of the same user, straight to the server. */
 async function writtenElsewhere(book: Book, text: string, atMs: number): Promise<void> {
   const entry = new Message({
@@ -33,7 +39,7 @@ describe("today's entries of the user's books", () => {
   test('come from the server at start when this device has none, stored as synced and never written again', async () => {
     const [first] = await Book.readServerBooks(backend.token);
     expect(first?.name).toBe('我的日记');
-    await writtenElsewhere(first!, '手机上写的', Date.now() - 60_000);
+    await writtenElsewhere(first!, '手机上写的', earlierToday(60_000));
     await writtenElsewhere(first!, '昨天写的', Date.now() - 26 * 3600 * 1000);
     backend.proxy.requests.length = 0;
 
@@ -54,7 +60,7 @@ describe("today's entries of the user's books", () => {
 
   test('join what was typed meanwhile, newest at the bottom', async () => {
     const [first] = await Book.readServerBooks(backend.token);
-    await writtenElsewhere(first!, '早上写的', Date.now() - 3600_000);
+    await writtenElsewhere(first!, '早上写的', earlierToday(3600_000));
     backend.gate.hold('/book/read');
     await openToday();
     await waitFor(() => expect(backend.gate.waiting()).toBe(1));
