@@ -18,8 +18,3 @@ export function claimTab(_onChange: (ownership: TabOwnership) => void): () => vo
 export function whenTabClaimAnswered(): Promise<TabOwnership> {
   return Promise.resolve(initialTabOwnership);
 }
-
-/** Settles once this copy owns the local databases. */
-export function whenTabOwned(): Promise<void> {
-  return Promise.resolve();
-}

@@ -76,15 +76,3 @@ export function whenTabClaimAnswered(): Promise<TabOwnership> {
     claimTab(answered);
   });
 }
-
-/** Settles once this tab owns the local databases (never, in a tab that waits for another). */
-export function whenTabOwned(): Promise<void> {
-  return new Promise((resolve) => {
-    const owned: Listener = (ownership) => {
-      if (ownership !== 'owner') return;
-      listeners.delete(owned);
-      resolve();
-    };
-    claimTab(owned);
-  });
-}

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
-import { chmod, copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
-import { searchIndexFile } from '../db/searchIndex';
+import { removeSearchIndex, searchIndexFile } from '../db/searchIndex';
 import { FILES_FOLDER } from '../media/settings';
 import { DiskStore } from '../media/storage/diskStore';
 import { openPictureStore } from '../media/storage/openStore';
@@ -48,8 +48,7 @@ async function restoreSqlite(folder: string, manifest: Manifest, storage: Storag
     throw error;
   }
   // A search index left beside it belongs to another database: the server builds a new one.
-  const index = searchIndexFile(file);
-  await Promise.all(['', '-wal', '-shm'].map((suffix) => rm(index + suffix, { force: true })));
+  removeSearchIndex(searchIndexFile(file));
 }
 
 /**

@@ -48,9 +48,14 @@ export function searchIndexExists(file: string): boolean {
   }
 }
 
+/** Removes an index file with its log files, if there is one. */
+export function removeSearchIndex(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
 /** A new, empty index file in place of whatever was there. */
 export function createSearchIndex(file: string): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  removeSearchIndex(file);
   ownerOnlyFile(file);
   const db = new BetterSqlite3(file);
   try {

@@ -173,16 +173,13 @@ const PAIR_COUNTS_KEPT = 20_000;
  * found from the moment its write is answered.
  */
 class SqliteSearch implements MessageSearch {
-  private readonly q: ReturnType<typeof sqliteStatements>;
   private readonly pairCounts = new Map<string, { count: number; until: number }>();
 
   private constructor(
     private readonly reader: SqliteReader,
     private readonly indexer: SearchIndexer,
-    q: ReturnType<typeof sqliteStatements>,
-  ) {
-    this.q = q;
-  }
+    private readonly q: ReturnType<typeof sqliteStatements>,
+  ) {}
 
   static async open(db: Database, file: string, onError: (error: unknown) => void): Promise<SqliteSearch> {
     const q = sqliteStatements(db.kysely);
