@@ -3,31 +3,43 @@ import type { Page } from '@playwright/test';
 
 declare global {
   interface Window {
-    __firstDraw?: number;
     __drawn?: Promise<number>;
   }
 }
+
+/** The console line the page writes its first draw's time in: nothing is evaluated in it meanwhile. */
+const FIRST_DRAW = 'first-draw-ms ';
 
 /**
  * Records, on every load of the page, the time from navigation start to the frame after the first
  * element matching `selector` appeared.
  */
 export async function recordFirstDraw(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((wanted: string) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__firstDraw = performance.now()), 0));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  await page.addInitScript(
+    ({ wanted, prefix }: { wanted: string; prefix: string }) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(wanted)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => console.debug(prefix + String(performance.now())), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    { wanted: selector, prefix: FIRST_DRAW },
+  );
 }
 
-/** Loads `url` and answers how long the first draw took (see `recordFirstDraw`). */
+/**
+ * Loads `url` and answers how long the first draw took (see `recordFirstDraw`). The page reports
+ * it on the console, so that the driver injects no script of its own while the page starts (its
+ * script would take the page's main thread for several milliseconds right after the load event).
+ */
 export async function firstDrawOf(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstDraw !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__firstDraw ?? NaN);
+  const reported = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_DRAW),
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await reported).text().slice(FIRST_DRAW.length));
 }
 
 /**

@@ -1,5 +1,6 @@
-// Copies the MiSans Light slices into the web build's public folder and registers them under the
-// family name the app's styles use. The browser then loads only the slices a page needs.
+// The web build's font: the MiSans Light slices go into public/ before the export, registered under
+// the family name the app's styles use, and the export's page links their stylesheet. The browser
+// then loads only the slices a page needs.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -9,14 +10,30 @@ const require = createRequire(import.meta.url);
 const source = join(dirname(require.resolve('misans/package.json')), 'lib', 'Normal');
 const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fonts');
 
-mkdirSync(target, { recursive: true });
-for (const file of readdirSync(source)) {
-  if (/^MiSans-Light\.[a-z0-9-]+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
+/** The stylesheet's address in the page; the app links it itself where the page does not. */
+export const FONT_STYLESHEET = '/fonts/MiSans-Light.css';
+
+export function copyFontSlices() {
+  mkdirSync(target, { recursive: true });
+  for (const file of readdirSync(source)) {
+    if (/^MiSans-Light\.[a-z0-9-]+\.woff2$/.test(file)) copyFileSync(join(source, file), join(target, file));
+  }
+  // The face keeps its own weight (250), so the browser draws the styles' light and regular
+  // weights with it as they are and synthesises bold for 700 and 900.
+  const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8').replaceAll(
+    'font-family:MiSans;',
+    "font-family:'MiSans-Light';",
+  );
+  writeFileSync(join(target, 'MiSans-Light.css'), css);
 }
-// The face keeps its own weight (250), so the browser draws the styles' light and regular
-// weights with it as they are and synthesises bold for 700 and 900.
-const css = readFileSync(join(source, 'MiSans-Light.min.css'), 'utf8').replaceAll(
-  'font-family:MiSans;',
-  "font-family:'MiSans-Light';",
-);
-writeFileSync(join(target, 'MiSans-Light.css'), css);
+
+/**
+ * Links the stylesheet from the exported page's head: read while the bundle loads, it is parsed
+ * before the first screen is laid out, instead of in the middle of drawing it.
+ */
+export function linkFontStylesheet(dist) {
+  const file = join(dist, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes(FONT_STYLESHEET)) return;
+  writeFileSync(file, html.replace('</head>', `<link rel="stylesheet" href="${FONT_STYLESHEET}"></head>`));
+}

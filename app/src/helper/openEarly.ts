@@ -1,5 +1,5 @@
 import { whenTabClaimAnswered } from '../platform/tabLock';
-import { MessageHelper, type TodayInTwo } from './message';
+import { keptFirstScreen, type Message, MessageHelper, type TodayInTwo } from './message';
 import { readStoredToken } from './user/storedToken';
 
 /** As many of today's lines as a tall first screen shows; the rest are read after them. */
@@ -9,6 +9,8 @@ export const FIRST_SCREEN_LINES = 40;
 export interface EarlyStart {
   token: Promise<string>;
   today: TodayInTwo;
+  /** Today's newest lines as the last start kept them, drawn before the reads are in. */
+  kept?: Message[];
 }
 
 let early: EarlyStart | undefined;
@@ -17,14 +19,18 @@ let early: EarlyStart | undefined;
 export interface EarlyOpening {
   /** Settles once the claim on the files is answered and any first open is on its way. */
   handedOver: Promise<void>;
-  /** Settles once the token and today's newest lines are in (or failed, or are not read here). */
+  /**
+   * Settles once the token and today's newest lines are in (or failed, or are not read here);
+   * at once when lines were kept to draw meanwhile.
+   */
   read: Promise<void>;
 }
 
 /**
  * Starts what the today screen's first draw waits for: the SQLite worker, the first opens of the
  * user and message files, the token and today's newest lines. Only a tab that owns the files
- * opens them. A failure here is met again, and told, when the screen asks.
+ * opens them. A failure here is met again, and told, when the screen asks. Where the last start
+ * kept today's newest lines, the screen draws those first and need not wait for the reads.
  */
 export function openLocalStoresEarly(): EarlyOpening {
   // The reads go in an object: a promise handed on from `then` would be waited for.
@@ -32,7 +38,9 @@ export function openLocalStoresEarly(): EarlyOpening {
     if (ownership !== 'owner') return { reads: Promise.resolve() };
     const token = readStoredToken();
     const today = MessageHelper.readMessageByTodayInTwo(FIRST_SCREEN_LINES);
-    early = { token, today };
+    const kept = keptFirstScreen();
+    early = { token, today, kept };
+    if (kept) return { reads: Promise.resolve() };
     return { reads: Promise.allSettled([token, today.newest]).then(() => undefined) };
   });
   return {

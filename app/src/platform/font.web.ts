@@ -1,6 +1,10 @@
 const STYLESHEET = '/fonts/MiSans-Light.css';
 
-/** The web build's font comes as unicode-range slices declared in one stylesheet. */
+/**
+ * The web build's font comes as unicode-range slices declared in one stylesheet. The exported
+ * page links it from its head (scripts/prepare-web-fonts.mjs); a page without the link, such as
+ * the development server's, gets it here.
+ */
 export function useAppFont(): boolean {
   if (typeof document !== 'undefined' && !document.querySelector(`link[href="${STYLESHEET}"]`)) {
     const link = document.createElement('link');

@@ -57,9 +57,15 @@ const STAND_INS: Partial<Record<ScreenName, ComponentType>> = {
 function QuietRootNavigator() {
   const navigator = RootNavigator({}) as ReactElement<{ children: ReactNode }>;
   const screens = Children.map(navigator.props.children, (child) => {
-    if (!isValidElement<{ name: ScreenName; component: ComponentType }>(child)) return child;
+    if (
+      !isValidElement<{ name: ScreenName; component?: ComponentType; getComponent?: () => ComponentType }>(
+        child,
+      )
+    )
+      return child;
     const standIn = STAND_INS[child.props.name];
-    return standIn ? cloneElement(child, { component: standIn }) : child;
+    // A screen evaluated when first shown names its component through `getComponent`.
+    return standIn ? cloneElement(child, { component: undefined, getComponent: () => standIn }) : child;
   });
   return cloneElement(navigator, undefined, screens);
 }

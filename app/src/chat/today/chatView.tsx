@@ -5,14 +5,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RefreshMap } from '../../book/refreshMap';
 import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
-import { Message, MessageHelper } from '../../helper/message';
+import { forgetFirstScreen, keepFirstScreen, Message, MessageHelper } from '../../helper/message';
 import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
-import { imageEntry, searchLines, textEntry, withPulledEntries, withRestOfDay } from './entries';
+import {
+  imageEntry,
+  searchLines,
+  textEntry,
+  withNewestRead,
+  withPulledEntries,
+  withRestOfDay,
+} from './entries';
 import { logFailure } from './failure';
 import { createSequence } from './inOrder';
 import { useScrollToNewest } from './scrollToNewest';
@@ -67,9 +74,14 @@ function nextFrameDrawn(): Promise<void> {
 /** The home screen: today's entries of every book as a chat, newest at the bottom. */
 export function ChatViewToday() {
   const insets = useSafeAreaInsets();
-  const [signedIn, setSignedIn] = useState(false);
+  // The page's first today screen draws the lines kept by the last start at once, and takes the
+  // reads made at start (see openEarly); later ones read afresh.
+  const [early] = useState(takeEarlyStart);
+  const [signedIn, setSignedIn] = useState(early?.kept !== undefined);
   const [version, redraw] = useReducer((count: number) => count + 1, 0);
-  const list = useRef<Message[]>([]);
+  const list = useRef<Message[]>(early?.kept ?? []);
+  /** Set once the list holds what the databases hold: from then on it is kept for the next start. */
+  const listRead = useRef(false);
   const alive = useRef(true);
   const chatools = useRef<ChatToolsHandle>(null);
   const listView = useRef<FlatList<Message>>(null);
@@ -87,31 +99,35 @@ export function ChatViewToday() {
 
   const checkLogin = useCallback(async () => {
     // Today's rows are read while the token is: without a token they are only dropped. The
-    // newest are drawn as soon as they are in, the rest of a long day after them.
-    const early = takeEarlyStart();
+    // newest are drawn as soon as they are in (in place of the lines kept by the last start,
+    // drawn meanwhile), the rest of a long day after them.
     const todayRead = early?.today ?? MessageHelper.readMessageByTodayInTwo(FIRST_SCREEN_LINES);
     todayRead.newest.catch(() => undefined);
     const token = await (early?.token ?? LoginHelper.getUserTokenOnly());
     if (!alive.current) return;
     if (token === '') {
+      forgetFirstScreen();
       replaceAll('LoginWidget');
       return;
     }
     setSignedIn(true);
     syncQueue.start();
-    const newest = await todayRead.newest;
+    const read = await todayRead.newest;
     if (!alive.current) return;
-    list.current = newest;
+    const kept = early?.kept;
+    const newest = kept ? withNewestRead(list.current, kept, read) : { list: read, newest: read };
+    list.current = newest.list;
+    listRead.current = true;
     redraw();
-    if (newest.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+    if (read.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
     // The rest of a long day is read once the newest lines are on screen, so that neither its
     // read nor its conversion comes between them and their first frame.
     await nextFrameDrawn();
     const all = await todayRead.all();
-    if (!alive.current || all === newest) return;
-    list.current = withRestOfDay(list.current, newest, all);
+    if (!alive.current || all === read) return;
+    list.current = withRestOfDay(list.current, newest.newest, all);
     redraw();
-  }, [showPulledEntries]);
+  }, [early, showPulledEntries]);
 
   useEffect(() => {
     alive.current = true;
@@ -123,9 +139,15 @@ export function ChatViewToday() {
     };
   }, [checkLogin]);
 
+  /** The list's entries, for the next start to draw first; only once the list holds what is stored. */
+  const keepShownEntries = useCallback(() => {
+    if (listRead.current) keepFirstScreen(list.current.filter((line) => !isDisplayOnly(line)));
+  }, []);
+
   useEffect(() => {
     logLine(TodayLines.redraw);
     logLine(TodayLines.listDrawn, list.current.length);
+    keepShownEntries();
   });
 
   /** What follows every handled entry or search: the field cleared, the newest line in view. */
@@ -268,7 +290,12 @@ export function ChatViewToday() {
       keyExtractor={rowKey}
       windowSize={5}
       renderItem={({ item }) => (
-        <TodayMessageItem message={item} bookId={item.book_id} handleDeleteMessage={handleDeleteMessage} />
+        <TodayMessageItem
+          message={item}
+          bookId={item.book_id}
+          handleDeleteMessage={handleDeleteMessage}
+          onEntrySynced={keepShownEntries}
+        />
       )}
       // The list is drawn upside down: its footer sits above the oldest of today's entries.
       ListFooterComponent={signedIn ? OnThisDayLines : null}

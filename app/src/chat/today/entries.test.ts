@@ -1,5 +1,5 @@
 import { Message } from '../../helper/message';
-import { withRestOfDay } from './entries';
+import { withNewestRead, withRestOfDay } from './entries';
 
 const line = (msg_id: string) => new Message({ msg_id, type: 'text', text: msg_id });
 
@@ -47,5 +47,35 @@ describe('the rest of a long day joins the newest lines on screen', () => {
     expect(joined[0]).toBe(d);
     expect(joined[1]).toBe(c);
     expect(joined.slice(2)).toEqual(rest);
+  });
+});
+
+describe('the newest lines read take the place of the lines kept by the last start', () => {
+  const kept = () => [line('c'), line('b'), line('a')];
+
+  test.each([
+    { case: 'nothing changed since they were kept', read: ['c', 'b', 'a'], want: ['c', 'b', 'a'], same: 3 },
+    { case: 'an entry written after them', read: ['d', 'c', 'b'], want: ['d', 'c', 'b'], same: 2 },
+    { case: 'a kept entry deleted since', read: ['c', 'a'], want: ['c', 'a'], same: 2 },
+    { case: 'the day holds none of them', read: ['x'], want: ['x'], same: 0 },
+  ])('$case', ({ read, want, same }) => {
+    const shown = kept();
+    const { list, newest } = withNewestRead(shown, shown, read.map(line));
+    expect(list.map((entry) => entry.msg_id)).toEqual(want);
+    expect(newest).toEqual(list);
+    // A line read as it was kept keeps the kept object, and so its drawn row.
+    expect(list.filter((entry) => shown.includes(entry))).toHaveLength(same);
+  });
+
+  test('a kept line that changed since is replaced; lines added on screen meanwhile stay in front', () => {
+    const shown = kept();
+    const synced = new Message({ ...shown[0], sync: 1 });
+    const sent = line('sent');
+    const { list, newest } = withNewestRead([sent, ...shown], shown, [synced, line('b'), line('a')]);
+    expect(list.map((entry) => entry.msg_id)).toEqual(['sent', 'c', 'b', 'a']);
+    expect(list[0]).toBe(sent);
+    expect(list[1]).toBe(synced);
+    expect(list[2]).toBe(shown[1]);
+    expect(newest).toEqual(list.slice(1));
   });
 });

@@ -60,6 +60,31 @@ export function withRestOfDay(
   return [...shown.filter((line) => !newest.includes(line) && !read.has(line.msg_id)), ...all];
 }
 
+function sameEntry(a: Message, b: Message): boolean {
+  return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+}
+
+/**
+ * Today's list once its newest lines are read, after the lines kept by the last start were drawn
+ * in their place: the lines read take the kept ones' place, a line read that equals a kept one
+ * keeping its object (and so its drawn row); lines added on screen meanwhile stay in front.
+ * Answers the list and the newest lines as they stand in it.
+ */
+export function withNewestRead(
+  shown: readonly Message[],
+  kept: readonly Message[],
+  read: readonly Message[],
+): { list: Message[]; newest: Message[] } {
+  const keptById = new Map(kept.map((line) => [line.msg_id, line]));
+  const newest = read.map((line) => {
+    const same = keptById.get(line.msg_id);
+    return same && sameEntry(same, line) ? same : line;
+  });
+  const readIds = new Set(read.map((line) => line.msg_id));
+  const added = shown.filter((line) => !kept.includes(line) && !readIds.has(line.msg_id));
+  return { list: [...added, ...newest], newest };
+}
+
 function displayLine(fields: Partial<Message>): Message {
   return new Message({ type: 'text', url: '', path: '', date: 0, sync: 0, timestamp: 0, ...fields });
 }

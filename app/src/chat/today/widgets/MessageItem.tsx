@@ -47,6 +47,8 @@ export interface TodayMessageItemProps {
   bookId: string;
   /** Hands the row's entry back to the today screen after a successful delete. */
   handleDeleteMessage: (message: Message) => unknown;
+  /** Tells the today screen that the row's entry took the server's identity. */
+  onEntrySynced: () => void;
 }
 
 const failure = logFailure('同步失败 ');
@@ -60,8 +62,13 @@ export const TodayMessageItem = memo(function TodayMessageItem({
   message,
   bookId,
   handleDeleteMessage,
+  onEntrySynced,
 }: TodayMessageItemProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const synced = useCallback(() => {
+    redraw();
+    onEntrySynced();
+  }, [onEntrySynced]);
   const [turning, setTurning] = useState(false);
 
   useEffect(() => {
@@ -70,7 +77,7 @@ export const TodayMessageItem = memo(function TodayMessageItem({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEntrySync(message, setTurning, redraw);
+  useEntrySync(message, setTurning, synced);
 
   const openDeleteDialog = (title: ReactNode, option: string) => {
     logLine(TodayLines.longPress);
