@@ -173,13 +173,14 @@ export function ChatViewToday() {
 
   /**
    * Shows an entry that is stored; its book's counters are written meanwhile, and the field is
-   * cleared once they are.
+   * cleared once they are and the entry's frame is drawn (the toolbar's own redraw would hold that
+   * frame back).
    */
   const showStored = useCallback(
     async (message: Message, counting: Promise<unknown>) => {
       list.current = [message, ...list.current];
       redraw();
-      await counting;
+      await Promise.all([counting, nextFrameDrawn()]);
       await afterEntry();
     },
     [afterEntry],

@@ -2,6 +2,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { ensureFilePool } from './filePool';
+import { PreparedStatements } from './preparedStatements';
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
 
 // The web build keeps every file in one flat private store and takes no directory argument.
@@ -16,15 +17,19 @@ function splitPath(path: string): { directory: string | undefined; name: string 
 }
 
 function wrap(db: SQLite.SQLiteDatabase): SqliteConnection {
+  const statements = new PreparedStatements(db);
   return {
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await db.runAsync(sql, [...params]);
+      const result = await statements.run(sql, [...params]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-      return db.getAllAsync<T>(sql, [...params]);
+      return statements.all<T>(sql, [...params]);
     },
-    close: () => db.closeAsync(),
+    async close() {
+      await statements.forgetAll();
+      await db.closeAsync();
+    },
   };
 }
 
