@@ -1,5 +1,6 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { AppNavigationContainer } from './navigation/AppNavigationContainer';
 import { OverlayHost } from './navigation/OverlayHost';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useAppFont } from './platform/font';
+import { initialSafeArea } from './platform/safeArea';
 import { AppColumn } from './ui/AppColumn';
 import { SingleTabGate } from './ui/SingleTabGate';
 
@@ -20,10 +22,11 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Colo
 
 /** The root: title, theme, the screen stack keyed by `Global.navKey`, dialogs and toasts above it. */
 export function MyApp() {
+  const [safeArea] = useState(initialSafeArea);
   const fontReady = useAppFont();
   if (!fontReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.root}>
         <SingleTabGate>
           <AppColumn>
