@@ -42,6 +42,7 @@ const WEB_SOURCES = [
   'app/src',
   'app/assets',
   'app/scripts',
+  'app/public/tab-claim.js',
   'app/index.ts',
   'app/app.config.ts',
   'app/metro.config.js',

@@ -1,12 +1,13 @@
-// The web build: the font slices into public/, Expo's export with the font linked from its page, then
-// the pieces that make the export an installable app that opens without the server (see
-// offline-shell.mjs). Arguments go to `expo export`.
+// The web build: the font slices into public/, Expo's export with what its page loads first (see
+// page-head.mjs), then the pieces that make the export an installable app that opens without the
+// server (see offline-shell.mjs). Arguments go to `expo export`.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { finishOfflineShell } from './offline-shell.mjs';
-import { copyFontSlices, linkFontStylesheet } from './prepare-web-fonts.mjs';
+import { addToPageHead } from './page-head.mjs';
+import { copyFontSlices } from './prepare-web-fonts.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -21,5 +22,5 @@ step('npx', ['expo', 'export', '-p', 'web', ...args]);
 
 const outputFlag = args.indexOf('--output-dir');
 const dist = resolve(appDir, outputFlag >= 0 ? args[outputFlag + 1] : 'dist');
-linkFontStylesheet(dist);
+addToPageHead(dist);
 await finishOfflineShell(dist);

@@ -1,6 +1,6 @@
 // The web build's font: the MiSans Light slices go into public/ before the export, registered under
-// the family name the app's styles use, and the export's page links their stylesheet. The browser
-// then loads only the slices a page needs.
+// the family name the app's styles use (the export's page links the stylesheet, see page-head.mjs).
+// The browser then loads only the slices a page needs.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -25,15 +25,4 @@ export function copyFontSlices() {
     "font-family:'MiSans-Light';",
   );
   writeFileSync(join(target, 'MiSans-Light.css'), css);
-}
-
-/**
- * Links the stylesheet from the exported page's head: read while the bundle loads, it is parsed
- * before the first screen is laid out, instead of in the middle of drawing it.
- */
-export function linkFontStylesheet(dist) {
-  const file = join(dist, 'index.html');
-  const html = readFileSync(file, 'utf8');
-  if (html.includes(FONT_STYLESHEET)) return;
-  writeFileSync(file, html.replace('</head>', `<link rel="stylesheet" href="${FONT_STYLESHEET}"></head>`));
 }

@@ -2,7 +2,10 @@ import type { TabOwnership } from './tabLock';
 
 export type { TabOwnership } from './tabLock';
 
-/** The browser keeps the database files where only one tab at a time can hold them open. */
+/**
+ * The browser keeps the database files where only one tab at a time can hold them open. The
+ * page's early claim (public/tab-claim.js) asks for the same name.
+ */
 const LOCK_NAME = 'jottra-local-databases';
 
 export const initialTabOwnership: TabOwnership = 'pending';
@@ -23,6 +26,36 @@ function report(ownership: TabOwnership): void {
   for (const listener of listeners) listener(ownership);
 }
 
+/** When the lock is held elsewhere: waits in line, and starts again once it is this tab's. */
+function waitInLine(locks: LockManager): void {
+  void locks.request(LOCK_NAME, () => {
+    // Start again from a clean page, as if the user had opened it now.
+    window.location.reload();
+    return holdForever();
+  });
+}
+
+/** Asks for the lock now: this tab's claim, answered by the browser. */
+function askNow(locks: LockManager): void {
+  void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+    if (lock) {
+      report('owner');
+      return holdForever();
+    }
+    report('elsewhere');
+    waitInLine(locks);
+    return undefined;
+  });
+}
+
+/**
+ * The claim the page's own script made while the bundle loaded (public/tab-claim.js), when it
+ * made one: its answer, or undefined when it could not ask.
+ */
+function earlyClaim(): Promise<TabOwnership | undefined> | undefined {
+  return (globalThis as { __jottraTabClaim?: Promise<TabOwnership | undefined> }).__jottraTabClaim;
+}
+
 /** Asks for the lock once per page, however many ask to know the answer. */
 function claimOnce(): void {
   if (claimed) return;
@@ -32,19 +65,16 @@ function claimOnce(): void {
     report('owner');
     return;
   }
-  void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-    if (lock) {
-      report('owner');
-      return holdForever();
-    }
-    report('elsewhere');
-    void locks.request(LOCK_NAME, () => {
-      // Start again from a clean page, as if the user had opened it now.
-      window.location.reload();
-      return holdForever();
+  const early = earlyClaim();
+  if (early) {
+    void early.then((ownership) => {
+      if (ownership === undefined) return askNow(locks);
+      report(ownership);
+      if (ownership === 'elsewhere') waitInLine(locks);
     });
-    return undefined;
-  });
+    return;
+  }
+  askNow(locks);
 }
 
 /**
