@@ -60,7 +60,7 @@ export function keptFirstScreen(): Message[] | undefined {
   }
 }
 
-/** Drops the kept lines: before the local data of an account is wiped. */
+/** Drops the kept lines: before the local data of an account is wiped, or when no one is signed in. */
 export function forgetFirstScreen(): void {
   written = undefined;
   pageStorage.remove(KEY);
