@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * The database paths held in the browser's origin-private file system. expo-sqlite keeps a pool
  * of randomly named files there, each beginning with a header that holds the database path it
- * stands for ("" while unused).
+ * stands for ("" while unused). The logs and journals SQLite keeps beside a database are left out.
  */
 export function databaseFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -15,7 +15,7 @@ export function databaseFiles(page: Page): Promise<string[]> {
       if (handle.kind !== 'file') continue;
       const header = await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer();
       const path = new TextDecoder().decode(header).replace(/\0[\s\S]*$/, '');
-      if (path !== '') paths.push(path);
+      if (path !== '' && !/-(wal|journal)$/.test(path)) paths.push(path);
     }
     return paths.sort();
   });

@@ -29,7 +29,6 @@ test('an empty today list shows the five tips, first at the bottom, from databas
   await expect(page.getByTestId('today.message.system')).toHaveCount(5);
   expect(await todayLinesBottomUp(page)).toEqual(FIVE_TIPS_BOTTOM_UP);
 
-  // A write under way (the start refreshes the books) holds a journal beside its file for a moment.
-  await expect.poll(() => databaseFiles(page)).toEqual(['/note_book', '/note_message', '/note_user']);
+  expect(await databaseFiles(page)).toEqual(['/note_book', '/note_message', '/note_user']);
   expect(errors).toEqual([]);
 });
