@@ -27,6 +27,8 @@ const RUNS = Number(process.env.BENCH_WEB_RUNS ?? '7');
  * both pages have settled, not in the middle of that.
  */
 const SETTLE_MS = 3000;
+/** What each page does after its first draw (the rest of its list) is left to end before the other is loaded. */
+const BETWEEN_MS = 1500;
 const TODAY_ENTRIES = 500;
 const GROUP = 'web app';
 const PHOTO_GROUP = 'photo upload, 12 MP (4000×3000 JPEG)';
@@ -92,21 +94,20 @@ async function fillToday(
     .toBeGreaterThanOrEqual(total);
 }
 
-async function sendToBubble(page: Page): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS * 2; i += 1) {
-    const text = `发送-${i}-尾`;
-    await page.getByTestId('today.tools.input').fill(text);
-    samples.push(
-      await pressToRow(page, '[data-testid="today.tools.send"]', '[data-testid="today.message.text"]', text),
-    );
-    await expect(
-      page
-        .locator('[data-testid="today.message.text"]', { hasText: text })
-        .getByTestId('today.message.marker'),
-    ).toHaveAttribute('aria-label', '已同步');
-  }
-  return samples;
+/** Sends the `i`th entry through the toolbar: the time from the press to its bubble's frame. */
+async function sendToBubble(page: Page, i: number): Promise<number> {
+  const text = `发送-${i}-尾`;
+  await page.getByTestId('today.tools.input').fill(text);
+  const ms = await pressToRow(
+    page,
+    '[data-testid="today.tools.send"]',
+    '[data-testid="today.message.text"]',
+    text,
+  );
+  await expect(
+    page.locator('[data-testid="today.message.text"]', { hasText: text }).getByTestId('today.message.marker'),
+  ).toHaveAttribute('aria-label', '已同步');
+  return ms;
 }
 
 /** Picks `photo` through the toolbar's gallery and reports what went up and how long it took. */
@@ -196,28 +197,35 @@ export async function runWebBench(): Promise<{ figures: Figure[]; missing: Missi
     progress(`writing ${TODAY_ENTRIES} entries`);
     await fillToday(page, server, token, book.book_id, TODAY_ENTRIES);
 
-    progress('first draw with 500 entries');
-    await firstDrawOf(page, server.url);
-    const appDraws: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) appDraws.push(await firstDrawOf(page, server.url));
-    await expect(page.getByTestId('today.tools.book')).toBeVisible();
-    await page.waitForTimeout(SETTLE_MS);
-    const appHeap = await heapAfterCollection(page);
-    progress('send to bubble');
-    const appSends = await sendToBubble(page);
-
     progress('the bare list page');
     const bareContext = await newContext(browser);
     const barePage = await bareContext.newPage();
     await recordFirstDraw(barePage, '[data-testid="bare.row"]');
     const bareUrl = `${bare.url}/?rows=${TODAY_ENTRIES}`;
+
+    // The app and its floor are measured in turn, so that a slower spell of the machine falls on
+    // both rather than on whichever was measured in it.
+    progress('first draws with 500 entries, the app and the bare page in turn');
+    await firstDrawOf(page, server.url);
     await firstDrawOf(barePage, bareUrl);
+    const appDraws: number[] = [];
     const bareDraws: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) bareDraws.push(await firstDrawOf(barePage, bareUrl));
-    await barePage.waitForTimeout(SETTLE_MS);
+    for (let i = 0; i < RUNS; i += 1) {
+      appDraws.push(await firstDrawOf(page, server.url));
+      await page.waitForTimeout(BETWEEN_MS);
+      bareDraws.push(await firstDrawOf(barePage, bareUrl));
+      await barePage.waitForTimeout(BETWEEN_MS);
+    }
+    await expect(page.getByTestId('today.tools.book')).toBeVisible();
+    await page.waitForTimeout(SETTLE_MS);
+    const appHeap = await heapAfterCollection(page);
     const bareHeap = await heapAfterCollection(barePage);
+
+    progress('send to bubble and tap to row, in turn');
+    const appSends: number[] = [];
     const bareTaps: number[] = [];
     for (let i = 0; i < RUNS * 2; i += 1) {
+      appSends.push(await sendToBubble(page, i));
       bareTaps.push(
         await pressToRow(
           barePage,
