@@ -43,6 +43,7 @@ const WEB_SOURCES = [
   'app/assets',
   'app/scripts',
   'app/public/tab-claim.js',
+  'app/public/first-screen-fonts.js',
   'app/index.ts',
   'app/app.config.ts',
   'app/metro.config.js',

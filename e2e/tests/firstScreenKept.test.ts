@@ -72,6 +72,17 @@ test('a reload draws the lines kept by the last start, then what the databases h
     await expect(syncedMarkers(page)).toHaveCount(3);
   });
 
+  await test.step("the font's slices for the kept lines are asked for before the app's bundle has run", async () => {
+    const askedBeforeBundle = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .some((entry) => entry.startTime < (navigation?.domContentLoadedEventStart ?? 0));
+    });
+    expect(askedBeforeBundle).toBe(true);
+  });
+
   await test.step('lines kept wrongly give way to the stored ones', async () => {
     await rewriteKept(page, { ghost: '从未写过的一条', dayShift: 0, drop: 1 });
     await page.reload();
