@@ -2,8 +2,8 @@
  * In the browser expo-sqlite keeps every database in one folder of the origin's private file
  * system, as a fixed pool of files: each database and the log beside it take one each. Its
  * worker counts the pool once, when it starts, and takes every empty file in the folder as a free
- * slot. A pool with no free slot fails every write ("cannot create file"), also
- * after a restart; so the app keeps spare files in the folder before the worker starts.
+ * slot. A pool with no free slot fails every write ("cannot create file"), also after a restart;
+ * so the app keeps spare files in the folder before the worker starts.
  */
 const POOL_FOLDER = 'expo-sqlite';
 /** Three databases, the write-ahead log of each, and as many again for leftovers of interrupted writes. */
