@@ -3,6 +3,7 @@ import type { SqlRow } from '../../platform/sqlite';
 import { fieldsOfRow, type MessageRow } from './fields';
 import { Message } from './Message';
 
+/** The page's head reads it too, for the font's slices the kept lines need (public/first-screen-fonts.js). */
 const KEY = 'jottra.first-screen';
 /** More lines than a first screen draws: a list draws its first ten rows, then fills its window. */
 const KEPT_LINES = 20;
