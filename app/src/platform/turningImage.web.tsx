@@ -1,8 +1,9 @@
-import { Image, type ImageStyle, StyleSheet } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { Icon } from './icon';
 import type { TurningImageProps } from './turningImage';
 
-// The browser turns it by itself (a CSS animation): no script runs per frame, and the image is a
+// The browser turns it by itself (a CSS animation): no script runs per frame, and the picture is a
 // plain one, not an animated component, however many rows show it.
 const styles = StyleSheet.create({
   turning: {
@@ -11,10 +12,11 @@ const styles = StyleSheet.create({
     animationDirection: 'alternate',
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
-  } as ImageStyle,
+  } as ViewStyle,
 });
 
 /** A square image that can turn back and forth once per second. */
 export function TurningImage({ source, size, turning }: TurningImageProps) {
-  return <Image source={source} style={[{ width: size, height: size }, turning && styles.turning]} />;
+  const icon = <Icon source={source} size={size} />;
+  return turning ? <View style={[{ width: size, height: size }, styles.turning]}>{icon}</View> : icon;
 }

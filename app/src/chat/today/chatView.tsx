@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RefreshMap } from '../../book/refreshMap';
@@ -11,6 +11,7 @@ import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
+import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import {
   imageEntry,
@@ -31,6 +32,7 @@ import { isDisplayOnly } from './widgets/useEntrySync';
 
 const menuIcon = require('../../../assets/icons/ellipsis.png');
 const listIcon = require('../../../assets/icons/list.png');
+const APP_BAR_ICON = 26;
 
 /** Rows are keyed by the message object: `msg_id` changes when an entry syncs and repeats for tips. */
 const rowKeys = new WeakMap<Message, string>();
@@ -265,7 +267,7 @@ export function ChatViewToday() {
         accessibilityLabel="我的"
         testID="today.menu"
       >
-        <Image source={menuIcon} style={styles.appBarIcon} />
+        <Icon source={menuIcon} size={APP_BAR_ICON} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1}>
         {TodayTexts.title}
@@ -277,7 +279,7 @@ export function ChatViewToday() {
         accessibilityLabel="日记本列表"
         testID="today.books"
       >
-        <Image source={listIcon} style={styles.appBarIcon} />
+        <Icon source={listIcon} size={APP_BAR_ICON} />
       </Pressable>
     </View>
   );
@@ -332,7 +334,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarIcon: { width: 26, height: 26 },
   title: { ...JottraTheme.title, fontWeight: '800', flex: 1 },
   list: { flex: 1, backgroundColor: Colors.white },
   listContent: { paddingVertical: 8 },

@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import {
-  Image,
   type NativeSyntheticEvent,
   Pressable,
   ScrollView,
@@ -27,6 +26,7 @@ import { Message } from '../../../helper/message';
 import { LoginHelper } from '../../../helper/user';
 import { Colors, JottraTheme } from '../../../JottraTheme';
 import { readFileBase64, temporaryDirectory } from '../../../platform/files';
+import { Icon } from '../../../platform/icon';
 import { convertToMp3 } from '../../../platform/mp3Encoder';
 import {
   requestCameraPermission,
@@ -310,7 +310,7 @@ function ChatToolsCard({
     <View style={styles.card} testID="today.tools">
       {book.book_id !== '' ? (
         <View style={styles.bookLine} testID="today.tools.book">
-          <Image source={bookIcon} style={styles.bookLineIcon} />
+          <Icon source={bookIcon} size={30} />
           <Text style={styles.bookLineName} numberOfLines={1}>
             {book.name}
           </Text>
@@ -409,7 +409,7 @@ function ChatToolsCard({
             accessibilityLabel="语音输入"
             testID="today.tools.record"
           >
-            <Image source={recordIcon} style={{ width: 35, height: 35, tintColor: Colors.ink }} />
+            <Icon source={recordIcon} size={35} />
           </Pressable>
         )}
         {value !== '' ? (
@@ -420,7 +420,7 @@ function ChatToolsCard({
             accessibilityLabel="发送"
             testID="today.tools.send"
           >
-            <Image source={sendIcon} style={{ width: 40, height: 40 }} />
+            <Icon source={sendIcon} size={40} />
           </Pressable>
         ) : null}
       </View>
@@ -447,7 +447,7 @@ function IconButton({ icon, size, box, onPress, label, testID }: IconButtonProps
       accessibilityLabel={label}
       testID={testID}
     >
-      <Image source={icon} style={{ width: size, height: size, tintColor: Colors.ink }} />
+      <Icon source={icon} size={size} />
     </Pressable>
   );
 }
@@ -466,7 +466,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   bookLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bookLineIcon: { width: 30, height: 30 },
   bookLineName: { ...JottraTheme.body, fontWeight: '700', flexShrink: 1 },
   chips: { height: 20, marginTop: 6, flexGrow: 0 },
   chipsContent: { gap: 14, alignItems: 'center' },

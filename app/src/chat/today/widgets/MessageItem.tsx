@@ -18,6 +18,7 @@ import { syncQueue } from '../../../helper/sync';
 import { Colors, JottraTheme } from '../../../JottraTheme';
 import { push, showDialog } from '../../../navigation';
 import { nativeAnimationDriver } from '../../../platform/animation';
+import { Icon } from '../../../platform/icon';
 import { openImageViewer } from '../../../platform/imageViewer';
 import { localPictureUri, useLocalPictureUri } from '../../../platform/keptPhotos';
 import { loadedPictureSize } from '../../../platform/pictureSize';
@@ -37,7 +38,8 @@ const speakerIcon = require('../../../../assets/icons/speaker.png');
 const placeholderImage = require('../../../../assets/service/default.png');
 const robotAvatar = require('../../../../assets/images/userImage.png');
 
-const ARROW_COLOUR = '#17262A';
+/** The icons drawn in a line of text. */
+const INLINE_ICON = 20;
 /** Until a picture's own size is known. */
 const DEFAULT_PICTURE_RATIO = 4 / 3;
 
@@ -134,7 +136,7 @@ function MeMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMess
         testID="today.message.text"
       >
         <Text style={styles.paragraph}>
-          <Image source={bookIcon} style={styles.inlineIcon} />
+          <Icon source={bookIcon} size={INLINE_ICON} inText />
           <Text style={styles.bookName}>{message.book_name + ' '}</Text>
           <Text style={JottraTheme.message}>{message.text}</Text>
           <Text> </Text>
@@ -170,7 +172,7 @@ function MeMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMess
             accessibilityRole="button"
             accessibilityLabel="播放语音"
           >
-            <Image source={speakerIcon} style={[styles.inlineIcon, { tintColor: Colors.synced }]} />
+            <Icon source={speakerIcon} size={INLINE_ICON} />
           </Pressable>
         </Text>
       </View>
@@ -258,7 +260,7 @@ function ImageMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeM
         <NetworkPicture url={message.url} fill={message.path === '' || message.url === ''} />
       )}
       <View style={styles.pictureBook} pointerEvents="none">
-        <Image source={bookIcon} style={styles.inlineIcon} />
+        <Icon source={bookIcon} size={INLINE_ICON} />
         <Text style={styles.bookName}>{message.book_name}</Text>
       </View>
       <View style={styles.pictureMarker}>
@@ -279,7 +281,7 @@ function _buildSystemMessage(message: Message) {
   return (
     <View style={styles.box} testID="today.message.system">
       <Text style={styles.systemParagraph}>
-        <Image source={noticeIcon} style={styles.inlineIcon} />
+        <Icon source={noticeIcon} size={INLINE_ICON} inText />
         <Text style={styles.systemBookName}>{message.book_name + ' '}</Text>
         <Text style={styles.systemText}>{message.text}</Text>
       </Text>
@@ -299,11 +301,11 @@ function _buildSearchMessage(message: Message, bookId: string) {
   return (
     <Pressable style={styles.box} onPress={_toRead} accessibilityRole="button" testID="today.message.search">
       <Text style={styles.paragraph}>
-        <Image source={readIcon} style={styles.inlineIcon} />
+        <Icon source={readIcon} size={INLINE_ICON} inText />
         <Text style={styles.bookName}>{message.book_name}</Text>
         <Text style={JottraTheme.message}>{message.text}</Text>
         <Text> </Text>
-        <Image source={arrowIcon} style={[styles.inlineIcon, { tintColor: ARROW_COLOUR }]} />
+        <Icon source={arrowIcon} size={INLINE_ICON} inText />
       </Text>
     </Pressable>
   );
@@ -334,7 +336,6 @@ const styles = StyleSheet.create({
     borderColor: '#E3E8EC',
   },
   paragraph: { ...JottraTheme.message, lineHeight: 26 },
-  inlineIcon: { width: 20, height: 20 },
   bookName: { ...JottraTheme.message, fontWeight: '900', color: Colors.ink },
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
@@ -389,5 +390,5 @@ const styles = StyleSheet.create({
 export const noticeLine = {
   box: styles.box,
   paragraph: styles.systemParagraph,
-  inlineIcon: styles.inlineIcon,
+  iconSize: INLINE_ICON,
 };

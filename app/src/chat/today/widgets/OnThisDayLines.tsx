@@ -1,18 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type OnThisDay, readServerOnThisDay } from '../../../helper/book';
 import { LoginHelper } from '../../../helper/user';
 import { Colors, JottraTheme } from '../../../JottraTheme';
 import { push } from '../../../navigation';
+import { Icon } from '../../../platform/icon';
 import { logFailure } from '../failure';
 import { onThisDayGist, onThisDayLabel, readerArgsOf } from '../onThisDay';
 import { noticeLine } from './MessageItem';
 
 const onThisDayIcon = require('../../../../assets/icons/onthisday.png');
 const arrowIcon = require('../../../../assets/icons/arrow.png');
-
-const ARROW_COLOUR = '#17262A';
 
 /**
  * "那年今日": one line per day of an earlier year on today's month and day, read from the server
@@ -57,11 +56,11 @@ function OnThisDayLine({ day }: { day: OnThisDay }) {
       testID={`today.onthisday.${day.book_id}.${day.date}`}
     >
       <Text style={noticeLine.paragraph}>
-        <Image source={onThisDayIcon} style={noticeLine.inlineIcon} />
+        <Icon source={onThisDayIcon} size={noticeLine.iconSize} inText />
         <Text style={styles.label}>{' ' + onThisDayLabel(day)}</Text>
         <Text style={styles.gist}>{onThisDayGist(day)}</Text>
         <Text> </Text>
-        <Image source={arrowIcon} style={[noticeLine.inlineIcon, { tintColor: ARROW_COLOUR }]} />
+        <Icon source={arrowIcon} size={noticeLine.iconSize} inText />
       </Text>
     </Pressable>
   );
