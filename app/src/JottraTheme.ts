@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 /** The app's colours; ARGB 0xFF3D5B6F is the ink of texts, icons, borders and spinners. */
 export const Colors = {
@@ -21,9 +21,12 @@ function style(
   return Object.freeze({ fontFamily, color, fontSize, fontWeight, letterSpacing });
 }
 
-/** The named text styles. Derive variants by spreading a style, never by editing one. */
-export const JottraTheme = Object.freeze({
-  fontFamily,
+/**
+ * The named text styles. Derive variants by spreading a style, never by editing one. They form a
+ * style sheet: a text drawn in one as it stands (`style={JottraTheme.body}`) then shares the
+ * sheet's rules in the browser rather than carrying its own inline style.
+ */
+export const JottraTheme = StyleSheet.create({
   headline: style(Colors.ink, 25, '300', 0.18),
   title: style(Colors.ink, 18, '400', 0.18),
   subtitle: style(Colors.ink, 12, '300', -0.04),
