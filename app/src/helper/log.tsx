@@ -1,15 +1,35 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastShowParams } from 'react-native-toast-message';
 
 import { JottraTheme } from '../JottraTheme';
 
 const TOAST_MS = 2000;
 
+/**
+ * The outlet is drawn with the first toast rather than with the first screen: hidden, it is still
+ * an animated box with its own keyboard and gesture listeners.
+ */
+const outlet: { drawn: boolean; waiting?: ToastShowParams; draw?: () => void } = { drawn: false };
+
 /** The app's one way of telling the user about results and failures. */
 export const LogHelper = {
   /** Shows `text` for 2 s at the bottom, centred; a new toast replaces the one showing. */
   showToast(text: string): void {
-    Toast.show({ type: 'jottra', text1: text, position: 'bottom', visibilityTime: TOAST_MS });
+    const toast: ToastShowParams = {
+      type: 'jottra',
+      text1: text,
+      position: 'bottom',
+      visibilityTime: TOAST_MS,
+    };
+    if (outlet.drawn) {
+      Toast.show(toast);
+      return;
+    }
+    // Without an outlet on screen (none is mounted yet), a toast is dropped, as it always was.
+    if (!outlet.draw) return;
+    outlet.waiting = toast;
+    outlet.draw();
   },
 };
 
@@ -21,9 +41,26 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-/** The single toast outlet, rendered once at the root. */
+/** The single toast outlet, rendered once at the root; it draws itself for the first toast. */
 export function ToastOutlet() {
-  return <Toast config={toastConfig} position="bottom" bottomOffset={64} />;
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    outlet.draw = () => setDrawn(true);
+    return () => {
+      outlet.draw = undefined;
+      outlet.drawn = false;
+      outlet.waiting = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    if (!drawn) return;
+    // The toast's own outlet registers itself as it mounts, before this effect runs.
+    outlet.drawn = true;
+    const waiting = outlet.waiting;
+    outlet.waiting = undefined;
+    if (waiting) Toast.show(waiting);
+  }, [drawn]);
+  return drawn ? <Toast config={toastConfig} position="bottom" bottomOffset={64} /> : null;
 }
 
 const styles = StyleSheet.create({
