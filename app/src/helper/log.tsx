@@ -10,7 +10,7 @@ const TOAST_MS = 2000;
  * The outlet is drawn with the first toast rather than with the first screen: hidden, it is still
  * an animated box with its own keyboard and gesture listeners.
  */
-const outlet: { drawn: boolean; waiting?: ToastShowParams; draw?: () => void } = { drawn: false };
+const outlet: { drawn: boolean; draw?: (first: ToastShowParams) => void } = { drawn: false };
 
 /** The app's one way of telling the user about results and failures. */
 export const LogHelper = {
@@ -27,9 +27,7 @@ export const LogHelper = {
       return;
     }
     // Without an outlet on screen (none is mounted yet), a toast is dropped, as it always was.
-    if (!outlet.draw) return;
-    outlet.waiting = toast;
-    outlet.draw();
+    outlet.draw?.(toast);
   },
 };
 
@@ -43,24 +41,22 @@ const toastConfig: ToastConfig = {
 
 /** The single toast outlet, rendered once at the root; it draws itself for the first toast. */
 export function ToastOutlet() {
-  const [drawn, setDrawn] = useState(false);
+  // Until it is drawn, the newest toast asked for.
+  const [first, setFirst] = useState<ToastShowParams>();
   useEffect(() => {
-    outlet.draw = () => setDrawn(true);
+    outlet.draw = setFirst;
     return () => {
       outlet.draw = undefined;
       outlet.drawn = false;
-      outlet.waiting = undefined;
     };
   }, []);
   useEffect(() => {
-    if (!drawn) return;
+    if (!first) return;
     // The toast's own outlet registers itself as it mounts, before this effect runs.
     outlet.drawn = true;
-    const waiting = outlet.waiting;
-    outlet.waiting = undefined;
-    if (waiting) Toast.show(waiting);
-  }, [drawn]);
-  return drawn ? <Toast config={toastConfig} position="bottom" bottomOffset={64} /> : null;
+    Toast.show(first);
+  }, [first]);
+  return first ? <Toast config={toastConfig} position="bottom" bottomOffset={64} /> : null;
 }
 
 const styles = StyleSheet.create({
