@@ -52,6 +52,22 @@ function watched(connection: SqliteConnection): SqliteConnection {
   };
 }
 
+/**
+ * Runs the steps above `from`, each stamped once it has run, so a step cut short runs again at the
+ * next open. Versions without a step (the first ones) only take the stamp.
+ */
+async function upgrade(connection: SqliteConnection, file: DatabaseFile, from: number): Promise<void> {
+  const steps = Object.entries(file.steps ?? {})
+    .map(([version, statements]) => ({ version: Number(version), statements }))
+    .filter((step) => step.version > from && step.version <= file.version)
+    .sort((a, b) => a.version - b.version);
+  for (const step of steps) {
+    for (const statement of step.statements) await connection.run(statement);
+    await connection.run(`PRAGMA user_version = ${Math.trunc(step.version)}`);
+  }
+  await connection.run(`PRAGMA user_version = ${Math.trunc(file.version)}`);
+}
+
 async function openAndPrepare(path: string, file: DatabaseFile): Promise<SqliteConnection> {
   const connection = watched(await sqliteDriver().open(path));
   try {
@@ -60,10 +76,7 @@ async function openAndPrepare(path: string, file: DatabaseFile): Promise<SqliteC
     if (version === 0 && !(await hasTable(connection, file.table))) {
       await connection.run(file.creation);
     }
-    // Older files are stamped with the current version and left as they are; there is no upgrade step.
-    if (version < file.version) {
-      await connection.run(`PRAGMA user_version = ${Math.trunc(file.version)}`);
-    }
+    if (version < file.version) await upgrade(connection, file, version);
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);
