@@ -1,8 +1,10 @@
-/** The three local tables; each lives alone in a database file of the same name. */
+/** The local tables; each lives alone in a database file of the same name. */
 export const DatabaseConfig = {
   NoteUser: 'note_user',
   NoteMessage: 'note_message',
   NoteBook: 'note_book',
+  /** This device's own choices (not the account's): they outlive signing out and in. */
+  DeviceSetting: 'device_setting',
 } as const;
 
 export type TableName = (typeof DatabaseConfig)[keyof typeof DatabaseConfig];
