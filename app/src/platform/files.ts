@@ -1,5 +1,7 @@
 import type * as FileSystemApi from 'expo-file-system';
 
+import { localFileUri } from './keptPhotos';
+
 type FileSystemModule = typeof FileSystemApi;
 
 // Loaded on first use, like every native module the app only needs for some actions.
@@ -15,7 +17,7 @@ export function temporaryDirectory(): string {
 /** Every byte of the file at `path` as standard base64. Throws when it cannot be read. */
 export async function readFileBase64(path: string): Promise<string> {
   const { File } = fileSystem();
-  const file = new File(path);
+  const file = new File(localFileUri(path));
   if (!file.exists) throw new Error(`no file at ${path}`);
   return file.base64();
 }
@@ -29,6 +31,6 @@ export async function copyFile(from: string, to: string): Promise<void> {
 /** Removes the file at `path`; a missing file counts as removed. */
 export async function deleteFile(path: string): Promise<void> {
   const { File } = fileSystem();
-  const file = new File(path);
+  const file = new File(localFileUri(path));
   if (file.exists) file.delete();
 }

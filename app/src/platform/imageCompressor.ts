@@ -1,4 +1,5 @@
 import { encodeForUpload, manipulator } from './imageEncoding';
+import { localFileUri } from './keptPhotos';
 import { type CompressedFormat, uploadSize } from './imageScale';
 
 /**
@@ -7,6 +8,6 @@ import { type CompressedFormat, uploadSize } from './imageScale';
  * is left as it is. Throws when the picture cannot be read or encoded.
  */
 export async function compressImage(path: string, format: CompressedFormat): Promise<string> {
-  const source = await manipulator().ImageManipulator.manipulate(path).renderAsync();
+  const source = await manipulator().ImageManipulator.manipulate(localFileUri(path)).renderAsync();
   return encodeForUpload(source, uploadSize(source), format, path);
 }

@@ -10,6 +10,11 @@ const SCHEME = 'kept-photo:';
 const DATABASE = 'jottra-kept-photos';
 const STORE = 'photos';
 
+/** Stored paths of the browser's copies never change: they are keys, not file paths. */
+export function storedPicturePath(path: string): string {
+  return path;
+}
+
 export function isKeptPhotoPath(path: string): boolean {
   return path.startsWith(SCHEME);
 }

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -111,8 +119,8 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
   const [entry] = await todayRows();
   expect(entry).toMatchObject({ type: 'image', text: '', book_id: book.book_id });
   // The entry names the app's own copy of the picture, which holds the same bytes.
-  expect(entry!.path).toMatch(/\/kept-photos\/\d+-\w+\.jpg$/);
-  expect(readFileSync(entry!.path)).toEqual(readFileSync(photoPath));
+  expect(entry!.path).toMatch(/^kept-photos\/\d+-\w+\.jpg$/);
+  expect(readFileSync(join(testFileSystem.Paths.document.uri, entry!.path))).toEqual(readFileSync(photoPath));
   expect(await storedBook(book.book_id)).toMatchObject({
     images: 1,
     texts: 0,
@@ -172,6 +180,55 @@ test('a picture that cannot be read ends the attempt: red marker, nothing upload
   lines.stop();
   expect(backend.proxy.requests.filter((request) => request.path.startsWith('/message/'))).toEqual([]);
   expect((await todayRows())[0]).toMatchObject({ sync: 0 });
+});
+
+test('an unsent photo survives a move of the app container: it uploads, shows and is not swept', async () => {
+  forceSystem('ios');
+  await createBook('相册');
+  backend.proxy.mode = { kind: 'answer', status: 500, body: 'down' };
+  await openToday();
+  await pickPhoto();
+  await waitFor(() => expect(markers()).toEqual(['unsynced']));
+  const [entry] = await todayRows();
+  expect(entry!.path).toMatch(/^kept-photos\//);
+  // An older build stored the full path; both forms must outlive the move.
+  const oldContainer = testFileSystem.Paths.document.uri;
+  const fullPathRow = new Message({
+    msg_id: '17',
+    type: 'image',
+    path: join(oldContainer, 'kept-photos', `${Date.now() - 3600_000}-old.jpg`),
+    date: entry!.date,
+    sync: 0,
+    timestamp: 1,
+  });
+  writeFileSync(fullPathRow.path, readFileSync(photoPath));
+  await fullPathRow.writeSqliteMessage();
+
+  // An update puts the app in a new container; its documents move along.
+  const newContainer = mkdtempSync(join(tmpdir(), 'jottra-container-'));
+  renameSync(join(oldContainer, 'kept-photos'), join(newContainer, 'kept-photos'));
+  testFileSystem.Paths.document = new testFileSystem.Directory(newContainer);
+  try {
+    const rows = await Message.readSqliteUnsyncedMessages();
+    expect(rows.map((row) => row.path).sort()).toEqual(
+      [entry!.path, `kept-photos/${fullPathRow.path.slice(fullPathRow.path.lastIndexOf('/') + 1)}`].sort(),
+    );
+    backend.proxy.mode = { kind: 'forward' };
+    await fireEvent.press(screen.getByTestId('today.message.marker'));
+    await waitFor(() => expect(markers()).toEqual(['synced']));
+    expect(await uploaded()).toMatchObject({ format: 'jpeg', width: 1067, height: 800 });
+    await sweepPictureCopies();
+    expect(readdirSync(join(newContainer, 'kept-photos'))).toEqual(
+      expect.arrayContaining([
+        entry!.path.slice('kept-photos/'.length),
+        fullPathRow.path.slice(fullPathRow.path.lastIndexOf('/') + 1),
+      ]),
+    );
+  } finally {
+    backend.proxy.mode = { kind: 'forward' };
+    testFileSystem.Paths.document = new testFileSystem.Directory(oldContainer);
+    mkdirSync(join(oldContainer, 'kept-photos'), { recursive: true });
+  }
 });
 
 test('copies no entry or cover needs any more are swept; fresh ones and those still needed stay', async () => {

@@ -1,5 +1,6 @@
 import { ApiPath } from '@jottra/protocol';
 
+import { storedPicturePath } from '../../platform/keptPhotos';
 import type { SqlRow } from '../../platform/sqlite';
 import { rowInteger, rowText } from '../database';
 import { logLine } from '../diagnostics';
@@ -134,7 +135,7 @@ export class Book implements BookFields {
       this.book_id = rowText(row.book_id);
       this.uid = rowText(row.uid);
       this.name = rowText(row.name);
-      this.cover = rowText(row.cover);
+      this.cover = storedPicturePath(rowText(row.cover));
       this.state = rowText(row.state);
       this.template_id = rowText(row.template_id);
       this.days = rowInteger(row.days);

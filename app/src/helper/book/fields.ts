@@ -1,5 +1,6 @@
 import { ImageQuery } from '@jottra/protocol';
 
+import { storedPicturePath } from '../../platform/keptPhotos';
 import type { SqlRow } from '../../platform/sqlite';
 import { rowInteger, rowText } from '../database/rowValues';
 import {
@@ -54,7 +55,7 @@ export function fieldsOfRow(row: SqlRow): Omit<BookFields, 'fee'> {
     book_id: rowText(row.book_id),
     uid: rowText(row.uid),
     name: rowText(row.name),
-    cover: rowText(row.cover),
+    cover: storedPicturePath(rowText(row.cover)),
     state: rowText(row.state),
     template_id: rowText(row.template_id),
     days: rowInteger(row.days),

@@ -1,5 +1,6 @@
 import { ImageQuery } from '@jottra/protocol';
 
+import { storedPicturePath } from '../../platform/keptPhotos';
 import type { SqlRow } from '../../platform/sqlite';
 import { rowInteger, rowText } from '../database/rowValues';
 import { objectOf, optionalText, requiredInteger, requiredText } from '../request/serverFields';
@@ -38,7 +39,8 @@ export function fieldsOfRow(row: SqlRow): MessageFields {
     type: rowText(row.type),
     text: rowText(row.text),
     url: rowText(row.url),
-    path: rowText(row.path),
+    // A kept copy's full path from an earlier app container reads as its stable form.
+    path: storedPicturePath(rowText(row.path)),
     sync: rowInteger(row.sync),
   };
 }
