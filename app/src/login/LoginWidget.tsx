@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 
 import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
@@ -7,6 +16,7 @@ import { MessageHelper } from '../helper/message';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { push, replaceAll } from '../navigation';
+import { keyboardAvoidance } from '../platform/keyboard';
 import { LoginBanner } from './LoginBanner';
 import { CODE_COOL_DOWN_MS, loginClock } from './loginClock';
 import { OutlinedField, type Selection } from './OutlinedField';
@@ -154,7 +164,7 @@ export function LoginWidget() {
   const actionLabel = busy ? 'Loading...' : code === '' ? '获 取 验 证 码' : '登 录';
 
   return (
-    <View style={styles.screen} testID="login">
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardAvoidance} testID="login">
       <LoginBanner />
       <View style={styles.card}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -233,7 +243,7 @@ export function LoginWidget() {
           </View>
         </ScrollView>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

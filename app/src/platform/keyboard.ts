@@ -1,4 +1,5 @@
-import { Platform } from 'react-native';
-
-/** How a screen keeps its bottom bar above the on-screen keyboard; Android resizes by itself. */
-export const keyboardAvoidance: 'padding' | undefined = Platform.OS === 'ios' ? 'padding' : undefined;
+/**
+ * How a screen keeps its bottom bar and focused field above the on-screen keyboard. Both phones
+ * draw edge to edge (Android no longer resizes the window for the keyboard), so both pad.
+ */
+export const keyboardAvoidance: 'padding' | undefined = 'padding';

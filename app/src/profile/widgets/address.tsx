@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startLocalWrite } from '../../helper/database';
@@ -9,6 +18,7 @@ import { type Address, LoginHelper, User } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { OutlinedField } from '../../login/OutlinedField';
 import { useScreen } from '../../navigation';
+import { keyboardAvoidance } from '../../platform/keyboard';
 import { MacBackButton } from '../../ui/MacBackButton';
 
 const fieldText = {
@@ -151,28 +161,30 @@ export function EditAddress() {
   }
 
   return (
-    <View style={styles.screen} testID="address">
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardAvoidance} testID="address">
       <View style={{ height: insets.top }} />
       {getAppBarUI()}
-      <View style={styles.card}>
-        {ADDRESS_FIELDS.map((field) => {
-          const [value, setValue] = fieldState[field.key];
-          return (
-            <OutlinedField
-              key={field.key}
-              label={field.label}
-              labelStyle={field.labelStyle}
-              hint={field.hint}
-              textStyle={fieldText}
-              value={value}
-              onChangeText={listen(field.changeLine, setValue)}
-              testID={`address.${field.key}`}
-            />
-          );
-        })}
-      </View>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          {ADDRESS_FIELDS.map((field) => {
+            const [value, setValue] = fieldState[field.key];
+            return (
+              <OutlinedField
+                key={field.key}
+                label={field.label}
+                labelStyle={field.labelStyle}
+                hint={field.hint}
+                textStyle={fieldText}
+                value={value}
+                onChangeText={listen(field.changeLine, setValue)}
+                testID={`address.${field.key}`}
+              />
+            );
+          })}
+        </View>
+      </ScrollView>
       <MacBackButton onPress={() => close()} />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
