@@ -12,6 +12,8 @@ export const buildSettings = {
   wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
   wechatCorpId: process.env.EXPO_PUBLIC_WECHAT_CORP_ID ?? '',
   wechatServiceUrl: process.env.EXPO_PUBLIC_WECHAT_SERVICE_URL ?? '',
+  /** "on" shows the server address field of the login screen in the web build too (phones always show it). */
+  serverField: process.env.EXPO_PUBLIC_SERVER_FIELD ?? '',
   /** Forces the running system's identity in the web build: android, ios, macos, windows or linux. */
   system: process.env.EXPO_PUBLIC_SYSTEM ?? '',
 };

@@ -27,6 +27,12 @@ export const ApiPath = {
 
 export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];
 
+/** The server's probes: GET requests without a token. */
+export const ProbePath = {
+  health: '/healthz',
+  ready: '/readyz',
+} as const;
+
 /** The header that carries the user's token on every call except the two sign-in calls. */
 export const TOKEN_HEADER = 'token';
 

@@ -146,7 +146,8 @@ describe('asking for a code', () => {
       await waitFor(() => expect(shownToast()).toBe('获取短信验证码失败请确认手机号正确'));
       expect(labelText()).toBe('获 取 验 证 码');
 
-      pointAppAt(backend.server.url, backend.server.signingKey);
+      // The server field is where a phone is pointed at another server.
+      await type(screen.getByTestId('login.server'), backend.server.url);
       await press();
       await waitFor(() => expect(shownToast()).toBe('验证码已经发送成功'));
     });

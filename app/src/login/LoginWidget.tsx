@@ -11,12 +11,15 @@ import {
 } from 'react-native';
 
 import { logLine } from '../helper/diagnostics';
+import { HostHelper } from '../helper/host';
 import { LogHelper } from '../helper/log';
 import { MessageHelper } from '../helper/message';
+import { chooseServerAddress, readServerAddress, ServerAddressTexts } from '../helper/serverAddress';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { push, replaceAll } from '../navigation';
 import { keyboardAvoidance } from '../platform/keyboard';
+import { showsServerField } from '../platform/serverField';
 import { LoginBanner } from './LoginBanner';
 import { CODE_COOL_DOWN_MS, loginClock } from './loginClock';
 import { OutlinedField, type Selection } from './OutlinedField';
@@ -40,6 +43,8 @@ export function LoginWidget() {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [codeHint, setCodeHint] = useState('');
+  const [serverText, setServerText] = useState('');
+  const serverEdited = useRef(false);
   // A new object on every redraw puts the cursor back at the end wherever the user placed it.
   const [, redraw] = useState(0);
   const lastPhone = useRef('');
@@ -53,6 +58,10 @@ export function LoginWidget() {
       if (token !== '') replaceAll('BookListWidget');
     }
     void checkLogin();
+    // Prefilled with the address in use: the one chosen here before, else the build's.
+    void HostHelper.loadChosen().then(() => {
+      if (!serverEdited.current) setServerText(HostHelper.baseAddress());
+    });
   }, []);
 
   function dropFocus() {
@@ -138,6 +147,21 @@ export function LoginWidget() {
     }
   }
 
+  /** Makes the typed address the server, checking it first when it is not the one in use. */
+  async function takeServerAddress(): Promise<boolean> {
+    if (!showsServerField()) return true;
+    const reading = readServerAddress(serverText);
+    if (reading.ok && reading.address === HostHelper.baseAddress()) return true;
+    startSync();
+    try {
+      const chosen = await chooseServerAddress(serverText);
+      if (!chosen.ok) LogHelper.showToast(chosen.message);
+      return chosen.ok;
+    } finally {
+      endSync();
+    }
+  }
+
   async function _Login() {
     if (!agreed) {
       LogHelper.showToast('请先阅读用户条款和隐私条款并勾选');
@@ -145,6 +169,11 @@ export function LoginWidget() {
     }
     if (phone.length !== PHONE_LENGTH) {
       LogHelper.showToast('请输入正确的手机号');
+      return;
+    }
+    if (!(await takeServerAddress())) return;
+    if (!LoginHelper.hasSigningKey()) {
+      LogHelper.showToast(ServerAddressTexts.noSigningKey);
       return;
     }
     if (code === '') await requestCode();
@@ -161,6 +190,7 @@ export function LoginWidget() {
     void push('SecretWidget');
   }
 
+  const serverReading = readServerAddress(serverText);
   const actionLabel = busy ? 'Loading...' : code === '' ? '获 取 验 证 码' : '登 录';
 
   return (
@@ -168,6 +198,28 @@ export function LoginWidget() {
       <LoginBanner />
       <View style={styles.card}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {showsServerField() && (
+            <>
+              <OutlinedField
+                label={ServerAddressTexts.label}
+                labelStyle={styles.label}
+                hint={ServerAddressTexts.hint}
+                textStyle={JottraTheme.body}
+                value={serverText}
+                onChangeText={(text) => {
+                  serverEdited.current = true;
+                  setServerText(text);
+                }}
+                keyboardType="url"
+                testID="login.server"
+              />
+              {serverReading.ok && serverReading.cleartext && (
+                <Text style={styles.notice} testID="login.server.notice">
+                  {ServerAddressTexts.cleartextNotice}
+                </Text>
+              )}
+            </>
+          )}
           <OutlinedField
             label="手机号"
             labelStyle={styles.label}
@@ -259,6 +311,7 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
   },
   label: { ...JottraTheme.fontStyle, fontSize: 15, color: '#555555' },
+  notice: { ...JottraTheme.fontStyle, fontSize: 12, color: Colors.unsynced, marginTop: -6, marginBottom: 12 },
   action: {
     height: 50,
     marginTop: 8,

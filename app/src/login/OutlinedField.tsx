@@ -77,7 +77,7 @@ export function OutlinedField({
           placeholderTextColor={styles.hint.color}
           maxLength={maxLength}
           keyboardType={keyboardType}
-          inputMode={keyboardType === 'number-pad' ? 'numeric' : 'text'}
+          inputMode={keyboardType === 'number-pad' ? 'numeric' : keyboardType === 'url' ? 'url' : 'text'}
           autoFocus={autoFocus}
           autoCorrect={false}
           autoCapitalize="none"

@@ -15,6 +15,7 @@ export const SERVER_START_MS = 60_000;
 export function pointAppAt(url: string, signingKey: string): void {
   HostHelper.debug = true;
   HostHelper.debughost = url;
+  HostHelper.chosen = '';
   LoginHelper.key = signingKey;
 }
 

@@ -1,3 +1,4 @@
+import { ProbePath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { Database } from '../db/database';
@@ -12,10 +13,10 @@ export const PROBE_ROUTE = { logLevel: 'warn' } as const;
  * (for a load balancer or an orchestrator). Neither needs a token.
  */
 export function registerHealth(app: FastifyInstance, database: Database, media: () => MediaStats): void {
-  app.get('/healthz', PROBE_ROUTE, async (_request, reply) =>
+  app.get(ProbePath.health, PROBE_ROUTE, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
-  app.get('/readyz', PROBE_ROUTE, async (_request, reply) => {
+  app.get(ProbePath.ready, PROBE_ROUTE, async (_request, reply) => {
     const readiness = await checkReadiness(database, media);
     return reply
       .code(readiness.ready ? 200 : 503)

@@ -37,6 +37,7 @@ export async function callServer(call: ServerCall): Promise<EnvelopeMap> {
     onFailure: call.failure,
     timeLimitMs: timeLimitOf(call.path),
   });
+  await HostHelper.loadChosen();
   return decodeAnswer(await client.post(HostHelper.baseAddress(), call.path, call.body));
 }
 

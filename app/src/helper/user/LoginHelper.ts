@@ -32,6 +32,11 @@ export const LoginHelper = {
   /** The signing key shared with the server; it is never sent or written anywhere. */
   key: buildSettings.signingKey,
 
+  /** Without the operator's key no sign-in call can be signed: a build made without it says so. */
+  hasSigningKey(): boolean {
+    return LoginHelper.key !== '';
+  },
+
   /** Asks the server to send an SMS code. A failed transport reaches the caller as an error. */
   async sendLoginSms(phone: string): Promise<boolean> {
     const timestamp = Date.now();
