@@ -14,7 +14,7 @@ import { captureDiagnostics } from '../helper/diagnostics';
 import { Message } from '../helper/message';
 import { push } from '../navigation';
 import { installClipboard } from '../platform/clipboardStandIn';
-import { forceSystem, type SystemName } from '../platform/system';
+import { forceSystem, isDesktop, type SystemName } from '../platform/system';
 import { installNativeWechat } from '../wechat/wechatStandIn';
 import type { BookProfileArgs } from './BookProfile';
 
@@ -72,33 +72,35 @@ test('the price reads 0.00 until the statistics arrive, then the server figures 
 });
 
 describe('printing', () => {
-  test.each<[SystemName, 'wechat' | 'qr']>([
-    ['android', 'wechat'],
-    ['ios', 'wechat'],
-    ['macos', 'qr'],
-    ['windows', 'qr'],
-    ['linux', 'qr'],
-  ])('on %s copies "book_id|name", says so, and opens the %s', async (system, opens) => {
-    forceSystem(system);
-    const wechat = installNativeWechat(async () => 'ok');
-    try {
-      const book = await localBook('打印本');
-      await openProfile(book);
-      await fireEvent.press(screen.getByTestId('bookprofile.print'));
-      await expectToast('JottraID已经复制，请粘贴发给客服');
-      expect(clipboard.copied).toEqual([`${book.book_id}|打印本`]);
-      await settle(3);
-      if (opens === 'wechat') {
-        expect(wechat.calls).toHaveLength(1);
-        expect(screen.queryByTestId('wechat.qr')).toBeNull();
-      } else {
-        expect(wechat.calls).toHaveLength(0);
-        expect(screen.getByText('微信扫码联系客服打印')).toBeTruthy();
+  // A phone whose WeChat is missing (the native side answers "") shows the QR code as desktops do.
+  test.each<[SystemName, string, 'wechat' | 'qr']>([
+    ['android', 'sent', 'wechat'],
+    ['ios', 'sent', 'wechat'],
+    ['android', '', 'qr'],
+    ['ios', '', 'qr'],
+    ['macos', 'sent', 'qr'],
+    ['windows', 'sent', 'qr'],
+    ['linux', 'sent', 'qr'],
+  ])(
+    'on %s (WeChat answers %p) copies "book_id|name", says so, and opens the %s',
+    async (system, answer, opens) => {
+      forceSystem(system);
+      const wechat = installNativeWechat(async () => answer);
+      try {
+        const book = await localBook('打印本');
+        await openProfile(book);
+        await fireEvent.press(screen.getByTestId('bookprofile.print'));
+        await expectToast('JottraID已经复制，请粘贴发给客服');
+        expect(clipboard.copied).toEqual([`${book.book_id}|打印本`]);
+        await settle(3);
+        expect(wechat.calls).toHaveLength(isDesktop() ? 0 : 1);
+        if (opens === 'wechat') expect(screen.queryByTestId('wechat.qr')).toBeNull();
+        else expect(screen.getByText('微信扫码联系客服打印')).toBeTruthy();
+      } finally {
+        wechat.uninstall();
       }
-    } finally {
-      wechat.uninstall();
-    }
-  });
+    },
+  );
 
   test('a clipboard the system refuses is not reported as copied', async () => {
     clipboard.refuse = true;

@@ -10,10 +10,9 @@ import { LoginHelper } from '../helper/user';
 import { Colors } from '../JottraTheme';
 import { push, showDialog, useBackResult, useScreen } from '../navigation';
 import { copyText } from '../platform/clipboard';
-import { isDesktop } from '../platform/system';
 import type { ReaderArgs } from '../reader/ReaderWidget';
 import { MacBackButton } from '../ui/MacBackButton';
-import { showCustomerServiceQr, Wechat } from '../wechat';
+import { openCustomerService } from '../wechat';
 import { printSubtitle, statisticsLine } from './bookFormat';
 import { BookFileRows } from './widgets/BookFileRows';
 import type { BookNameEditArgs } from './widgets/BookNameEdit';
@@ -73,11 +72,7 @@ export function BookProfileWidget() {
     const text = `${book.book_id}|${book.name}`;
     if (await copyText(text)) LogHelper.showToast('JottraID已经复制，请粘贴发给客服');
     else LogHelper.showToast(`复制失败，请发给客服：${text}`);
-    if (isDesktop()) {
-      void showCustomerServiceQr('微信扫码联系客服打印').then((result) => logLine(result));
-    } else {
-      void Wechat.WXOpenCustomerServiceChat();
-    }
+    void openCustomerService('微信扫码联系客服打印');
   };
 
   const _toRead = () => {

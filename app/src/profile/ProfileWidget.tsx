@@ -6,16 +6,14 @@ import { logLine } from '../helper/diagnostics';
 import { LoginHelper, User } from '../helper/user';
 import { wipeKeepingEntries } from '../login/signOut';
 import { push, useScreen } from '../navigation';
-import { isDesktop } from '../platform/system';
 import { MacBackButton } from '../ui/MacBackButton';
-import { showCustomerServiceQr, Wechat } from '../wechat';
+import { openCustomerService } from '../wechat';
 import { ProfileRow } from './ProfileRow';
 
-/** Reaches customer service the way the running system can: QR code on desktops, WeChat on phones. */
+/** Reaches customer service: WeChat on phones that have it, the QR code everywhere else. */
 function contactCustomerService(): void {
   logLine('客服');
-  if (isDesktop()) void showCustomerServiceQr('扫码联系微信客服');
-  else void Wechat.WXOpenCustomerServiceChat();
+  void openCustomerService('扫码联系微信客服');
 }
 
 /** The account menu: postal address, customer service, signing in again. */

@@ -16,7 +16,7 @@ import { captureDiagnostics } from '../helper/diagnostics';
 import { Message } from '../helper/message';
 import { LoginHelper, User } from '../helper/user';
 import { push } from '../navigation';
-import { forceSystem, type SystemName } from '../platform/system';
+import { forceSystem, isDesktop, type SystemName } from '../platform/system';
 import { installNativeWechat } from '../wechat/wechatStandIn';
 
 const backend = setUpServer();
@@ -146,26 +146,30 @@ describe('the address editor', () => {
 });
 
 describe('the customer-service row', () => {
-  test.each<[SystemName, 'dialog' | 'wechat']>([
-    ['macos', 'dialog'],
-    ['ios', 'wechat'],
-    ['android', 'wechat'],
-    ['windows', 'dialog'],
-    ['linux', 'dialog'],
-  ])('on %s: %s', async (system, outcome) => {
+  // The native answer: "sent" when WeChat opened, "" without WeChat or its settings, none in a web build.
+  test.each<[SystemName, string | null, 'dialog' | 'wechat']>([
+    ['macos', 'sent', 'dialog'],
+    ['windows', 'sent', 'dialog'],
+    ['linux', 'sent', 'dialog'],
+    ['ios', 'sent', 'wechat'],
+    ['android', 'sent', 'wechat'],
+    ['ios', '', 'dialog'],
+    ['android', '', 'dialog'],
+    ['android', null, 'dialog'],
+  ])('on %s with the native answer %p: %s', async (system, answer, outcome) => {
     forceSystem(system);
-    const native = installNativeWechat(async () => 'sent');
+    const native = answer === null ? undefined : installNativeWechat(async () => answer);
     const log = captureDiagnostics();
     try {
       await renderScreens('ProfileWidget');
       await fireEvent.press(screen.getByTestId('profile.service'));
-      await settle();
+      await settle(3);
       expect(log.lines).toContain('客服');
       expect(screen.queryByText('扫码联系微信客服') !== null).toBe(outcome === 'dialog');
-      expect(native.calls).toHaveLength(outcome === 'wechat' ? 1 : 0);
+      expect(native?.calls ?? []).toHaveLength(answer !== null && !isDesktop() ? 1 : 0);
     } finally {
       log.stop();
-      native.uninstall();
+      native?.uninstall();
     }
   });
 });

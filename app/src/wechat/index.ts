@@ -1,2 +1,3 @@
 export { showCustomerServiceQr } from './CustomerServiceQr';
+export { openCustomerService } from './customerService';
 export { customerServiceChatArgs, Wechat } from './Wechat';
