@@ -1,5 +1,6 @@
 import type * as AudioApi from 'expo-audio';
 import type * as ImagePickerApi from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { logLine } from '../helper/diagnostics';
 
@@ -35,6 +36,11 @@ export function requestCameraPermission(): Promise<boolean> {
   return granted(() => imagePicker().requestCameraPermissionsAsync());
 }
 
-export function requestPhotoLibraryPermission(): Promise<boolean> {
+/**
+ * iOS's photo picker runs outside the app and hands over only what the user picks: it needs no
+ * library permission, and asking for one risks a refusal that would block the gallery for good.
+ */
+export async function requestPhotoLibraryPermission(): Promise<boolean> {
+  if (Platform.OS === 'ios') return true;
   return granted(() => imagePicker().requestMediaLibraryPermissionsAsync());
 }

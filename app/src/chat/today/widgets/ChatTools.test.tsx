@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import {
   closeServer,
@@ -48,6 +49,22 @@ jest.mock('expo-audio', () => {
     },
   };
 });
+
+/** The phone's camera and photo library: whether each is granted, and how often the library asked. */
+const mockImagePicker = { camera: false, library: false, libraryAsked: 0, libraryOpened: 0 };
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back' },
+  requestCameraPermissionsAsync: async () => ({ granted: mockImagePicker.camera }),
+  requestMediaLibraryPermissionsAsync: async () => {
+    mockImagePicker.libraryAsked += 1;
+    return { granted: mockImagePicker.library };
+  },
+  launchCameraAsync: async () => ({ canceled: true, assets: null }),
+  launchImageLibraryAsync: async () => {
+    mockImagePicker.libraryOpened += 1;
+    return { canceled: true, assets: null };
+  },
+}));
 
 const mockPicked = { path: '', name: '' };
 jest.mock('expo-document-picker', () => ({
@@ -126,7 +143,17 @@ beforeEach(() => {
     permission: undefined,
   });
   Object.assign(transcription, { heard: '今天天气很好', clips: 0, status: 200, hold: undefined });
+  Object.assign(mockImagePicker, { camera: false, library: false, libraryAsked: 0, libraryOpened: 0 });
+  jest.mocked(Linking.openSettings).mockClear();
 });
+
+/** The refusal's dialog on a phone: its text; "去设置" opens the app's page in the system settings. */
+async function expectSettingsOffer(text: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('permission.text')).toHaveTextContent(text));
+  await fireEvent.press(screen.getByText('去设置'));
+  await waitFor(() => expect(Linking.openSettings).toHaveBeenCalledTimes(1));
+  expect(screen.queryByTestId('permission')).toBeNull();
+}
 
 const microphone = () => screen.getByTestId('today.tools.record');
 const field = () => screen.getByTestId('today.tools.input');
@@ -208,11 +235,11 @@ describe('dictation', () => {
     expect(field().props.value).toBe('');
   });
 
-  test('the microphone refused: a toast, and letting go changes nothing', async () => {
+  test('the microphone refused: the way to the settings, and letting go changes nothing', async () => {
     mockMicrophone.granted = false;
     await openToday();
     const release = await holdMicrophone();
-    expect(shownToast()).toBe('没有麦克风权限');
+    await expectSettingsOffer('没有麦克风权限');
     await release();
     expect(shownHint()).toBe(INITIAL_HINT);
     expect(mockMicrophone.records).toBe(0);
@@ -272,15 +299,32 @@ test('the search button puts "@" into the field', async () => {
   expect(field().props.value).toBe('@');
 });
 
-describe('permissions refused on a phone', () => {
-  test.each([
-    ['the camera', 'today.tools.camera', '请在系统设置打开权限'],
-    ['the photo library', 'today.tools.gallery', '没有权限'],
-  ])('%s: a toast and nothing else', async (_case, button, toast) => {
-    forceSystem('ios');
+describe('permissions on a phone', () => {
+  test('the camera refused: the way to the settings, and no entry', async () => {
     await openToday();
-    await fireEvent.press(screen.getByTestId(button));
-    await waitFor(() => expect(shownToast()).toBe(toast));
+    await fireEvent.press(screen.getByTestId('today.tools.camera'));
+    await expectSettingsOffer('请在系统设置打开权限');
+    expect(await todayRows()).toEqual([]);
+  });
+
+  test('a refusal dialog closed with "取消" leaves the settings alone', async () => {
+    await openToday();
+    await fireEvent.press(screen.getByTestId('today.tools.camera'));
+    await fireEvent.press(await screen.findByTestId('permission.cancel'));
+    expect(screen.queryByTestId('permission')).toBeNull();
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+  });
+
+  test("the gallery: iOS's picker needs no permission, Android's refusal is a toast", async () => {
+    await openToday();
+    await fireEvent.press(screen.getByTestId('today.tools.gallery'));
+    if (Platform.OS === 'ios') {
+      await waitFor(() => expect(mockImagePicker.libraryOpened).toBe(1));
+      expect(mockImagePicker.libraryAsked).toBe(0);
+    } else {
+      await waitFor(() => expect(shownToast()).toBe('没有权限'));
+      expect(mockImagePicker.libraryOpened).toBe(0);
+    }
     expect(await todayRows()).toEqual([]);
   });
 });

@@ -41,6 +41,7 @@ import { currentSystem, isDesktop, isMacOS } from '../../../platform/system';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { hintAfterEntry } from './hints';
+import { tellPermissionRefused } from './permissionRefused';
 import { RecordingIndicator } from './RecordingIndicator';
 
 const bookIcon = require('../../../../assets/icons/booksetting.png');
@@ -204,7 +205,7 @@ function ChatToolsCard({
 
   const _takePhoto = async () => {
     if (!(await requestCameraPermission())) {
-      LogHelper.showToast(TodayTexts.toastNoCamera);
+      void tellPermissionRefused(TodayTexts.toastNoCamera);
       return;
     }
     const photo = await takeCameraPhoto();
@@ -291,10 +292,12 @@ function ChatToolsCard({
 
   const onMicrophoneLongPress = async () => {
     const access = await requestMicrophonePermission();
+    if (access === 'missing') {
+      LogHelper.showToast(TodayTexts.toastMicrophoneMissing);
+      return;
+    }
     if (access !== 'granted') {
-      LogHelper.showToast(
-        access === 'missing' ? TodayTexts.toastMicrophoneMissing : TodayTexts.toastNoMicrophone,
-      );
+      void tellPermissionRefused(TodayTexts.toastNoMicrophone);
       return;
     }
     // A press released while the permission was asked for must not leave the microphone on.
