@@ -49,6 +49,23 @@ describe('a book as a PDF', () => {
   });
   after(() => server?.stop());
 
+  test('comes by GET too, with the book in the query, and is refused alike', async () => {
+    const url = `${server.url}${ApiPath.bookPdf}?book_id=${encodeURIComponent(book.bookId)}`;
+    const answer = await fetch(url, { headers: { [TOKEN_HEADER]: owner.token } });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'application/pdf');
+    assert.equal(Buffer.from(await answer.arrayBuffer()).subarray(0, 5).toString('latin1'), '%PDF-');
+    const stranger = await api.signIn();
+    for (const refused of [
+      await fetch(url),
+      await fetch(url, { headers: { [TOKEN_HEADER]: stranger.token } }),
+      await fetch(`${server.url}${ApiPath.bookPdf}`, { headers: { [TOKEN_HEADER]: owner.token } }),
+    ]) {
+      assert.match(refused.headers.get('content-type') ?? '', /^application\/json/);
+      assert.notEqual(((await refused.json()) as { code: number }).code, 10000);
+    }
+  });
+
   test('has A5 pages (148 × 210 mm) only: a cover and the days', () => {
     const pages = Number(/Pages:\s+(\d+)/.exec(poppler('pdfinfo', file))?.[1]);
     assert.ok(pages >= 3);

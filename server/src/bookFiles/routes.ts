@@ -1,6 +1,6 @@
 import { ApiPath } from '@jottra/protocol';
 import type { BodyOf } from '@jottra/protocol/shapes';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import { bookObject } from '../domain/book';
@@ -10,7 +10,7 @@ import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
 import type { BlobStore } from '../media/storage/blobStore';
 import { base64BodyLimit } from '../media/upload/base64';
 import type { BookRepository } from '../repositories/books';
-import { BODY_LIMIT, callSchema } from '../routes/schemas';
+import { BODY_LIMIT, callSchema, downloadSchema } from '../routes/schemas';
 import type { BookContent } from './bookContent';
 import { bookExport } from './export/bookExport';
 import type { BookImporter } from './import/importBook';
@@ -53,9 +53,9 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
     schema: callSchema(path),
   });
 
-  app.post<{ Body: BookIdBody }>(ApiPath.bookPdf, bookIdBody(ApiPath.bookPdf), async (request, reply) => {
+  const sendPdf = async (bookId: string, request: FastifyRequest, reply: FastifyReply) => {
     const user = auth.user(request);
-    const book = await content.book(request.body.book_id, user.uid);
+    const book = await content.book(bookId, user.uid);
     const days = await books.dates(book.book_id, user.uid);
     const pdf = await bookPdf(
       book,
@@ -66,21 +66,32 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
       .type('application/pdf')
       .header('content-disposition', attachment(book.name, 'pdf'))
       .send(pdf);
-  });
+  };
 
-  app.post<{ Body: BookIdBody }>(
-    ApiPath.bookExport,
-    bookIdBody(ApiPath.bookExport),
-    async (request, reply) => {
-      const user = auth.user(request);
-      const book = await content.book(request.body.book_id, user.uid);
-      const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
-      return reply
-        .type('application/zip')
-        .header('content-disposition', attachment(book.name, 'zip'))
-        .send(zip);
-    },
-  );
+  const sendExport = async (bookId: string, request: FastifyRequest, reply: FastifyReply) => {
+    const user = auth.user(request);
+    const book = await content.book(bookId, user.uid);
+    const zip = bookExport(book, { content, store, diaryTimeZone, log: request.log });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', attachment(book.name, 'zip'))
+      .send(zip);
+  };
+
+  for (const [path, send] of [
+    [ApiPath.bookPdf, sendPdf],
+    [ApiPath.bookExport, sendExport],
+  ] as const) {
+    app.post<{ Body: BookIdBody }>(path, bookIdBody(path), (request, reply) =>
+      send(request.body.book_id, request, reply),
+    );
+    // The same file by GET, for clients that download straight into a file.
+    app.get<{ Querystring: BookIdBody }>(
+      path,
+      { onRequest: auth.guard, schema: downloadSchema(path) },
+      (request, reply) => send(request.query.book_id, request, reply),
+    );
+  }
 
   const importOptions = postRouteOptions(
     ApiPath.bookImport,

@@ -27,5 +27,13 @@ export function callSchema(path: ApiPathValue): FastifySchema {
   return hasBody(path) ? { body: Bodies[path], response: responseOf(path) } : { response: responseOf(path) };
 }
 
+/**
+ * The schema of a file call fetched with GET (the phones download straight into a file, and their
+ * download API has no body): the body's fields come as the query, checked the same way.
+ */
+export function downloadSchema(path: BodyPath): FastifySchema {
+  return { querystring: Bodies[path], response: responseOf(path) };
+}
+
 /** Body size limits: the largest legitimate body of each kind with room to spare. */
 export const BODY_LIMIT = { small: 16 * 1024, entry: 256 * 1024 } as const;
