@@ -1,4 +1,4 @@
-import { LoadingHelper } from '../helper/loading';
+import { LoadingHelper, type LoadingText } from '../helper/loading';
 import { currentOverlays } from '../navigation/overlays';
 
 /**
@@ -6,7 +6,7 @@ import { currentOverlays } from '../navigation/overlays';
  * while it is still the top overlay: the system back may have closed it already, and closing
  * "whatever is on top" then would close the screen beneath instead.
  */
-export function showLoadingCard(text: string): () => void {
+export function showLoadingCard(text: string | LoadingText): () => void {
   const before = new Set(currentOverlays());
   LoadingHelper.showLoading(text);
   const card = currentOverlays().find((overlay) => !before.has(overlay));

@@ -1,13 +1,34 @@
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
 import { closeTop, showDialog } from '../navigation';
 
+/** A loading card's text that changes while the card shows, such as a download's progress. */
+export class LoadingText {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private text: string) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): string => this.text;
+
+  set(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** The modal waiting card shown while a screen waits for the server. */
 export const LoadingHelper = {
-  showLoading(text: string): void {
-    const label = text === '' ? 'Loading...' : text;
-    void showDialog(() => <LoadingCard text={label} />, { dismissible: false });
+  showLoading(text: string | LoadingText): void {
+    const changing = typeof text === 'string' ? new LoadingText(text) : text;
+    void showDialog(() => <LoadingCard text={changing} />, { dismissible: false });
   },
   /** Closes whatever is on top; callers call it only while their card is on top. */
   hideLoading(): void {
@@ -15,11 +36,12 @@ export const LoadingHelper = {
   },
 };
 
-function LoadingCard({ text }: { text: string }) {
+function LoadingCard({ text }: { text: LoadingText }) {
+  const shown = useSyncExternalStore(text.subscribe, text.current);
   return (
     <View style={styles.card} testID="loading">
       <ActivityIndicator color={Colors.ink} size="large" />
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text}>{shown === '' ? 'Loading...' : shown}</Text>
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import type { Book } from '../../helper/book';
-import { type BookFileKindName, fetchBookFile } from '../../helper/book/bookFiles';
+import { type BookFileKindName, downloadBookFile, downloadProgressText } from '../../helper/book/bookFiles';
 import { logLine } from '../../helper/diagnostics';
+import { LoadingText } from '../../helper/loading';
 import { LogHelper } from '../../helper/log';
 import { LoginHelper } from '../../helper/user';
-import { saveFile } from '../../platform/fileSaver';
 import { showLoadingCard } from '../loadingCard';
 import { ProfileRow } from './ProfileRow';
 
@@ -13,24 +13,29 @@ const icons = {
 };
 
 /**
- * The book's files, under the print row: its PDF and its export. The server makes them; the web
- * build downloads them, phones hand them to the share sheet.
+ * The book's files, under the print row: its PDF and its export. The server makes them; phones
+ * download them into a file for the share sheet, the web build into the browser's downloads.
  */
 export function BookFileRows({ book }: { book: Book }) {
   const _toBookFile = async (kind: BookFileKindName) => {
     const token = await LoginHelper.getUserToken();
-    const hide = showLoadingCard('生成文件');
-    const answer = await fetchBookFile(kind, book, token);
-    hide();
-    if (!answer.ok) {
-      LogHelper.showToast(answer.message);
-      return;
-    }
+    // The server makes the file before the first byte comes; then the card counts the download.
+    const text = new LoadingText('生成文件');
+    const hide = showLoadingCard(text);
     try {
-      await saveFile(answer.bytes, answer.fileName, answer.mimeType);
+      const outcome = await downloadBookFile(
+        kind,
+        book,
+        token,
+        (received, total) => text.set(downloadProgressText(received, total)),
+        hide,
+      );
+      if (!outcome.ok) LogHelper.showToast(outcome.message);
     } catch (error) {
       logLine('保存文件失败 ', error instanceof Error ? error.message : String(error));
       LogHelper.showToast('保存文件失败');
+    } finally {
+      hide();
     }
   };
 

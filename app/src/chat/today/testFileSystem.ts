@@ -1,4 +1,14 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,11 +20,52 @@ function joined(parts: (string | File | Directory)[]): string {
   return join(...parts.map((part) => (typeof part === 'string' ? part : part.uri)));
 }
 
+interface DownloadOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  onProgress?: (progress: { bytesWritten: number; totalBytes: number }) => void;
+}
+
+/** A test may hold every download after its first piece, to look at a screen meanwhile. */
+const downloads: { hold?: Promise<void> } = {};
+
 class File {
   uri: string;
 
   constructor(...parts: (string | File | Directory)[]) {
     this.uri = joined(parts);
+  }
+
+  /** Streams the answer into `destination` piece by piece, as the phones' download does. */
+  static async downloadFileAsync(
+    url: string,
+    destination: File,
+    options: DownloadOptions = {},
+  ): Promise<File> {
+    const response = await fetch(url, { headers: options.headers, signal: options.signal });
+    if (!response.ok || !response.body) throw new Error(`UnableToDownload: HTTP ${response.status}`);
+    const totalBytes = Number(response.headers.get('content-length') ?? -1);
+    const out = createWriteStream(destination.uri);
+    let bytesWritten = 0;
+    try {
+      for await (const piece of response.body as unknown as AsyncIterable<Uint8Array>) {
+        out.write(piece);
+        bytesWritten += piece.byteLength;
+        options.onProgress?.({ bytesWritten, totalBytes });
+        await downloads.hold;
+      }
+    } finally {
+      await new Promise((resolve) => out.end(resolve));
+    }
+    return destination;
+  }
+
+  get size(): number {
+    return statSync(this.uri).size;
+  }
+
+  async text(): Promise<string> {
+    return readFileSync(this.uri, 'utf8');
   }
 
   get name(): string {
@@ -66,7 +117,12 @@ class Directory {
 const documentDirectory = mkdtempSync(join(tmpdir(), 'jottra-documents-'));
 
 export const testFileSystem = {
+  downloads,
   File,
   Directory,
-  Paths: { cache: { uri: `${tmpdir()}/` }, document: new Directory(documentDirectory) },
+  Paths: {
+    // One per test file too: the iOS and Android runs of a file go side by side.
+    cache: new Directory(mkdtempSync(join(tmpdir(), 'jottra-cache-'))),
+    document: new Directory(documentDirectory),
+  },
 };

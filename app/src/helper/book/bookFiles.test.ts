@@ -1,8 +1,23 @@
-import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
-import { HostHelper } from '../host';
-import { bookFileName, fetchBookFile } from './bookFiles';
+import { readFileSync } from 'node:fs';
 
-const backend = setUpSignedInServer();
+import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
+import { DOWNLOAD_IDLE_LIMIT } from '../../platform/fileDownload';
+import { HostHelper } from '../host';
+import { bookFileName, downloadBookFile, downloadProgressText } from './bookFiles';
+
+jest.mock('expo-file-system', () => require('../../chat/today/testFileSystem').testFileSystem);
+const mockShared: { uri: string; mimeType?: string; dialogTitle?: string }[] = [];
+jest.mock('expo-sharing', () => ({
+  shareAsync: async (uri: string, options: { mimeType?: string; dialogTitle?: string }) => {
+    mockShared.push({ uri, ...options });
+  },
+}));
+
+const backend = setUpSignedInServer({ gate: true });
+
+beforeEach(() => {
+  mockShared.length = 0;
+});
 
 test.each([
   { kind: 'pdf' as const, signature: '%PDF-', fileName: '冬夜_随笔.pdf', mimeType: 'application/pdf' },
@@ -13,31 +28,76 @@ test.each([
     mimeType: 'application/zip',
   },
 ])(
-  'the $kind of a book comes back as its bytes under the book name',
+  'the $kind of a book streams into a file under the book name, which goes to the share sheet',
   async ({ kind, signature, fileName, mimeType }) => {
     const book = await createBookOnServer('冬夜/随笔', backend.token);
-    const answer = await fetchBookFile(kind, book, backend.token);
-    if (!answer.ok) throw new Error(answer.message);
-    expect(Buffer.from(answer.bytes).subarray(0, signature.length).toString('latin1')).toBe(signature);
-    expect(answer.fileName).toBe(fileName);
-    expect(answer.mimeType).toBe(mimeType);
+    const progress: number[] = [];
+    expect(await downloadBookFile(kind, book, backend.token, (received) => progress.push(received))).toEqual({
+      ok: true,
+    });
+    expect(mockShared).toHaveLength(1);
+    const [shared] = mockShared;
+    expect(shared).toMatchObject({ mimeType, dialogTitle: fileName });
+    expect(shared!.uri.endsWith(`/${fileName}`)).toBe(true);
+    expect(readFileSync(shared!.uri).subarray(0, signature.length).toString('latin1')).toBe(signature);
+    expect(progress.at(-1)).toBe(readFileSync(shared!.uri).length);
+    // Asked for by GET, the book in the query and the token in its header: no body to hold.
+    const [request] = backend.proxy.requests.filter((seen) => seen.path.startsWith(`/book/${kind}`));
+    expect(request).toMatchObject({
+      method: 'GET',
+      path: `/book/${kind}?book_id=${encodeURIComponent(book.book_id)}`,
+      body: '',
+    });
+    expect(request!.headers.token).toBe(backend.token);
   },
 );
 
-test("a refusal hands back the server's message, a failed transport the network message", async () => {
-  expect(await fetchBookFile('pdf', { book_id: 'no-such-book', name: 'x' }, backend.token)).toEqual({
+test("a refusal hands back the server's message, a failed transport the network message; nothing is shared", async () => {
+  expect(
+    await downloadBookFile('pdf', { book_id: 'no-such-book', name: 'x' }, backend.token, () => {}),
+  ).toEqual({
     ok: false,
     message: '没有找到这个日记本',
   });
-  expect(await fetchBookFile('export', { book_id: 'no-such-book', name: 'x' }, '')).toEqual({
+  expect(await downloadBookFile('export', { book_id: 'no-such-book', name: 'x' }, '', () => {})).toEqual({
     ok: false,
     message: '登录已失效，请重新登录',
   });
   HostHelper.debughost = 'http://127.0.0.1:9';
-  expect(await fetchBookFile('pdf', { book_id: 'any', name: 'x' }, backend.token)).toEqual({
+  expect(await downloadBookFile('pdf', { book_id: 'any', name: 'x' }, backend.token, () => {})).toEqual({
     ok: false,
     message: '网络异常，请检查网络',
   });
+  expect(mockShared).toEqual([]);
+});
+
+test('a download that receives nothing for too long is given up and says so', async () => {
+  const book = await createBookOnServer('慢', backend.token);
+  const limit = DOWNLOAD_IDLE_LIMIT.ms;
+  HostHelper.debughost = backend.gate.url;
+  backend.gate.hold(`/book/pdf?book_id=${encodeURIComponent(book.book_id)}`);
+  DOWNLOAD_IDLE_LIMIT.ms = 300;
+  try {
+    expect(await downloadBookFile('pdf', book, backend.token, () => {})).toEqual({
+      ok: false,
+      message: '下载超时，请稍后再试',
+    });
+  } finally {
+    DOWNLOAD_IDLE_LIMIT.ms = limit;
+    backend.gate.release();
+  }
+  expect(mockShared).toEqual([]);
+});
+
+test.each([
+  [0, 1000, '正在下载 0%'],
+  [379, 1000, '正在下载 37%'],
+  [1000, 1000, '正在下载 100%'],
+  [300, undefined, '正在下载 1 KB'],
+  [700 * 1024, undefined, '正在下载 700 KB'],
+  [2.45 * 1024 * 1024, undefined, '正在下载 2.5 MB'],
+])('%p bytes of %p read "%s"', (received, total, text) => {
+  expect(downloadProgressText(received, total)).toBe(text);
 });
 
 test.each([

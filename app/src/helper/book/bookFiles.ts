@@ -1,8 +1,8 @@
 import { ApiPath, FallbackMessage, TOKEN_HEADER } from '@jottra/protocol';
 
+import { downloadToFile, shareDownloadedFile } from '../../platform/fileDownload';
 import { logLine } from '../diagnostics';
 import { HostHelper } from '../host';
-import { JSON_CONTENT_TYPE } from '../request/client';
 
 /** The two files the server makes of a book. */
 export const BookFileKind = {
@@ -12,8 +12,12 @@ export const BookFileKind = {
 
 export type BookFileKindName = keyof typeof BookFileKind;
 
-export type BookFileAnswer =
-  { ok: true; bytes: ArrayBuffer; fileName: string; mimeType: string } | { ok: false; message: string };
+export const BookFileTexts = {
+  downloading: '正在下载',
+  timedOut: '下载超时，请稍后再试',
+} as const;
+
+export type BookFileOutcome = { ok: true } | { ok: false; message: string };
 
 /** Characters no file system takes in a name are replaced; an empty name becomes "Jottra". */
 export function bookFileName(bookName: string, extension: string): string {
@@ -22,35 +26,59 @@ export function bookFileName(bookName: string, extension: string): string {
   return `${safe === '' ? 'Jottra' : safe}.${extension}`;
 }
 
+/** "正在下载 37%" when the size is known; "正在下载 2.4 MB" for a file the server streams as it makes it. */
+export function downloadProgressText(received: number, total: number | undefined): string {
+  if (total !== undefined) {
+    return `${BookFileTexts.downloading} ${Math.floor(Math.min(1, received / total) * 100)}%`;
+  }
+  const size =
+    received < 1024 * 1024
+      ? `${Math.max(1, Math.round(received / 1024))} KB`
+      : `${(received / 1024 / 1024).toFixed(1)} MB`;
+  return `${BookFileTexts.downloading} ${size}`;
+}
+
+/** The message of the server's JSON refusal; an answer that is no envelope reads as a network fault. */
+function refusalMessage(text: string): string {
+  try {
+    const envelope = JSON.parse(text) as { message?: unknown } | null;
+    if (envelope && typeof envelope === 'object') return String(envelope.message);
+  } catch {
+    // not JSON: falls through to the network message
+  }
+  return FallbackMessage.network;
+}
+
 /**
- * Asks the server for a book's PDF or export. A refusal is the usual JSON envelope, whose message
- * is handed back; a failed transport reads as the standard network message.
+ * Downloads a book's PDF or export straight into a file (phones) and hands it to the share sheet
+ * (the browser: to its downloads). A refusal is the usual JSON envelope, whose message is handed
+ * back; a failed transport reads as the standard network message, a stalled one says so.
  */
-export async function fetchBookFile(
+export async function downloadBookFile(
   kind: BookFileKindName,
   book: { book_id: string; name: string },
   token: string,
-): Promise<BookFileAnswer> {
+  onProgress: (received: number, total: number | undefined) => void,
+  beforeShare: () => void = () => undefined,
+): Promise<BookFileOutcome> {
   const { path, extension, mimeType } = BookFileKind[kind];
-  try {
-    const response = await fetch(HostHelper.baseAddress() + path, {
-      method: 'POST',
-      headers: { [TOKEN_HEADER]: token, 'content-type': JSON_CONTENT_TYPE },
-      body: JSON.stringify({ book_id: book.book_id }),
-    });
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-    if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
-      const envelope = (await response.json()) as { message?: unknown };
-      return { ok: false, message: String(envelope.message) };
-    }
-    return {
-      ok: true,
-      bytes: await response.arrayBuffer(),
-      fileName: bookFileName(book.name, extension),
-      mimeType,
-    };
-  } catch (error) {
-    logLine('网络异常 ', error instanceof Error ? error.message : String(error));
-    return { ok: false, message: FallbackMessage.network };
+  await HostHelper.loadChosen();
+  const fileName = bookFileName(book.name, extension);
+  const outcome = await downloadToFile({
+    url: `${HostHelper.baseAddress()}${path}?book_id=${encodeURIComponent(book.book_id)}`,
+    headers: { [TOKEN_HEADER]: token },
+    fileName,
+    onProgress,
+  });
+  switch (outcome.kind) {
+    case 'answer':
+      return { ok: false, message: refusalMessage(outcome.text) };
+    case 'failed':
+      logLine('网络异常 ', outcome.detail);
+      return { ok: false, message: outcome.timedOut ? BookFileTexts.timedOut : FallbackMessage.network };
+    case 'file':
+      beforeShare();
+      await shareDownloadedFile(outcome.uri, fileName, mimeType);
+      return { ok: true };
   }
 }
