@@ -1,3 +1,3 @@
-export { showCustomerServiceQr } from './CustomerServiceQr';
 export { openCustomerService } from './customerService';
+export { showCustomerServiceQr } from './CustomerServiceQr';
 export { customerServiceChatArgs, Wechat } from './Wechat';
