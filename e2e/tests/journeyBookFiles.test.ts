@@ -12,6 +12,9 @@ import { snap } from '../support/screenshots';
 const BOOK = '冬夜/随笔';
 const ENTRIES = ['窗外下着小雪，屋里很暖和。', '晚上读完了一本旧书。'];
 
+/** The requests for a book's file, whatever book the query names. */
+const bookFile = (kind: 'pdf' | 'export') => (url: URL) => url.pathname === `/book/${kind}`;
+
 async function download(page: Page, row: string): Promise<{ download: Download; path: string }> {
   const started = page.waitForEvent('download');
   await page.getByTestId(row).click();
@@ -45,7 +48,7 @@ test('the book profile downloads the book as a PDF and as an export zip', async 
 
   await test.step('the PDF: the loading card while it is made, then "书名.pdf"', async () => {
     // Held back a moment, so the loading card can be seen.
-    await page.route('**/book/pdf', async (route) => {
+    await page.route(bookFile('pdf'), async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
@@ -60,7 +63,7 @@ test('the book profile downloads the book as a PDF and as an export zip', async 
     const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
     for (const entry of ENTRIES) expect(text).toContain(entry);
     await expect(page.getByText('生成文件')).toHaveCount(0);
-    await page.unroute('**/book/pdf');
+    await page.unroute(bookFile('pdf'));
   });
 
   await test.step('the export: "书名.zip" with book.json and the day', async () => {
@@ -77,7 +80,7 @@ test('the book profile downloads the book as a PDF and as an export zip', async 
   });
 
   await test.step("a refusal shows the server's message", async () => {
-    await page.route('**/book/export', (route) =>
+    await page.route(bookFile('export'), (route) =>
       route.fulfill({ json: { code: 10001, message: '没有找到这个日记本' } }),
     );
     await page.getByTestId('bookprofile.export').click();
