@@ -43,7 +43,7 @@ export function LoginWidget() {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [codeHint, setCodeHint] = useState('');
-  const [serverText, setServerText] = useState('');
+  const [serverText, setServerText] = useState(() => HostHelper.baseAddress());
   const serverEdited = useRef(false);
   // A new object on every redraw puts the cursor back at the end wherever the user placed it.
   const [, redraw] = useState(0);
