@@ -1,5 +1,6 @@
 import { buildSettings } from '../buildSettings';
 import { pageOrigin } from '../platform/pageOrigin';
+import { showsServerField } from '../platform/serverField';
 import { DeviceSettings } from './deviceSettings';
 
 function withoutTrailingSlash(address: string): string {
@@ -32,8 +33,12 @@ export const HostHelper = {
     return HostHelper.chosen || HostHelper.builtAddress();
   },
 
-  /** Reads the remembered choice once; requests wait for it, so none goes to the wrong server. */
+  /**
+   * Reads the remembered choice once; requests wait for it, so none goes to the wrong server.
+   * A build without the server field (the web build) has no choice to read.
+   */
   loadChosen(): Promise<void> {
+    if (!showsServerField()) return Promise.resolve();
     loading ??= DeviceSettings.get(SERVER_ADDRESS_SETTING).then(
       (stored) => {
         if (HostHelper.chosen === '') HostHelper.chosen = stored ?? '';
