@@ -21,6 +21,11 @@ export const ApiPath = {
   bookImport: '/book/import',
   messageWrite: '/message/write',
   messageDelete: '/message/delete',
+  messageModify: '/message/modify',
+  messageMove: '/message/move',
+  messageHistory: '/message/history',
+  messageTrash: '/message/trash',
+  messageRestore: '/message/restore',
   messageFileUpload: '/message/file/upload',
   messageFileMp3text: '/message/file/mp3text',
 } as const;

@@ -52,6 +52,11 @@ export const Bodies = {
     url: Type.Optional(text(2048)),
   }),
   [ApiPath.messageDelete]: Type.Object({ msg_id: text(64) }),
+  [ApiPath.messageModify]: Type.Object({ msg_id: text(64), text: text(MESSAGE_TEXT_MAX * 4) }),
+  [ApiPath.messageMove]: Type.Object({ msg_id: text(64), book_id: BookId }),
+  [ApiPath.messageHistory]: Type.Object({ msg_id: text(64) }),
+  [ApiPath.messageTrash]: Type.Object({}),
+  [ApiPath.messageRestore]: Type.Object({ msg_id: text(64) }),
   [ApiPath.messageFileUpload]: ContentBody,
   [ApiPath.messageFileMp3text]: ContentBody,
 };
@@ -105,6 +110,19 @@ export const EntryShape = Type.Object({
   /** Seconds. */
   timestamp: Type.Integer(),
   content: Type.Object({ text: Type.String(), url: Type.String() }),
+  /** Seconds of the last edit of the text, 0 when never edited. */
+  edited: Type.Integer(),
+});
+
+/** An earlier text of an entry and the second it was replaced. */
+export const VersionShape = Type.Object({ text: Type.String(), timestamp: Type.Integer() });
+
+/** A deleted entry, restorable for a while. */
+export const TrashedEntryShape = Type.Object({
+  ...EntryShape.properties,
+  book_name: Type.String(),
+  /** Seconds of the deletion. */
+  deleted: Type.Integer(),
 });
 
 export const OnThisDayShape = Type.Object({
@@ -143,6 +161,11 @@ export const Answers = {
   [ApiPath.bookImport]: BookShape,
   [ApiPath.messageWrite]: EntryShape,
   [ApiPath.messageDelete]: Type.Null(),
+  [ApiPath.messageModify]: EntryShape,
+  [ApiPath.messageMove]: EntryShape,
+  [ApiPath.messageHistory]: Type.Array(VersionShape),
+  [ApiPath.messageTrash]: Type.Array(TrashedEntryShape),
+  [ApiPath.messageRestore]: EntryShape,
   [ApiPath.messageFileUpload]: Type.String({ description: 'the picture address' }),
   [ApiPath.messageFileMp3text]: Type.String({ description: 'the recognised text' }),
 } satisfies Record<ApiPathValue, TSchema | string>;

@@ -26,6 +26,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/books';
 import { registerMessageRoutes } from './routes/messages';
 import { createSmsSender } from './sms/sender';
+import { registerTrash, trashClock } from './trash/index';
 
 /** Fastify takes a hop count too, but its types do not: the same rule as a function. */
 function trustedProxies(
@@ -122,12 +123,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     settings: config.bookFiles,
     diaryTimeZone: config.diaryTimeZone,
   });
-  registerMessageRoutes(app, {
-    messages: new MessageRepository(db, search),
-    auth,
-    media,
-    diaryTimeZone: config.diaryTimeZone,
-  });
+  const messages = new MessageRepository(db, search);
+  const clock = trashClock(config.trashClockOffsetMs);
+  registerMessageRoutes(app, { messages, auth, media, diaryTimeZone: config.diaryTimeZone, clock });
+  registerTrash(app, { db, auth, messages, clock });
   registerOnThisDay(app, { db, auth, diaryTimeZone: config.diaryTimeZone });
   await registerWebApp(app, config.webDir);
   return app;

@@ -45,6 +45,8 @@ export interface Config {
   connections: ConnectionLimits;
   media: MediaSettings;
   bookFiles: BookFilesSettings;
+  /** How far the trash's clock runs ahead of the real one (tests only). */
+  trashClockOffsetMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -145,6 +147,9 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     production,
     problems,
   );
+  if (production && values.TRASH_CLOCK_OFFSET_DAYS > 0) {
+    problems.push('TRASH_CLOCK_OFFSET_DAYS is for tests only and is refused when NODE_ENV=production');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port: values.PORT,
@@ -165,5 +170,6 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     connections: { max: values.MAX_CONNECTIONS, perAddress: values.MAX_CONNECTIONS_PER_ADDRESS },
     media,
     bookFiles: bookFilesSettingsFrom(values),
+    trashClockOffsetMs: values.TRASH_CLOCK_OFFSET_DAYS * DAY_MS,
   };
 }

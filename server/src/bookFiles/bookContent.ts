@@ -15,13 +15,15 @@ export interface BookEntry {
   url: string;
   timestamp: number;
   date: number;
+  /** Seconds of the last edit, 0 when never edited. */
+  edited: number;
 }
 
 /** Entries are read this many at a time, so a book of any length is never in memory at once. */
 const PAGE_SIZE = 500;
 
 function statements(k: Kysely<Schema>) {
-  const columns = ['id', 'type', 'text', 'url', 'timestamp', 'date'] as const;
+  const columns = ['id', 'type', 'text', 'url', 'timestamp', 'date', 'edited'] as const;
   const ordered = (p: { bookId: string }) =>
     k
       .selectFrom('messages')
@@ -32,6 +34,14 @@ function statements(k: Kysely<Schema>) {
       .orderBy('id')
       .limit(PAGE_SIZE);
   return {
+    versions: prepare((p: { id: number }) =>
+      k
+        .selectFrom('message_versions')
+        .select(['text', 'timestamp'])
+        .where('message_id', '=', p.id)
+        .orderBy('timestamp', 'desc')
+        .orderBy('id', 'desc'),
+    ),
     firstPage: prepare((p: { bookId: string }) => ordered(p)),
     // Keyset paging: everything after the last entry of the previous page, in the same order.
     nextPage: prepare((p: { bookId: string; date: number; timestamp: number; id: number }) =>
@@ -73,6 +83,12 @@ export class BookContent {
         rows(this.q.nextPage, { bookId, date: last.date, timestamp: last.timestamp, id: last.id }),
       )) as BookEntry[];
     }
+  }
+
+  /** The earlier texts of an edited entry, newest first. */
+  async versions(id: number): Promise<{ text: string; timestamp: number }[]> {
+    const found = await this.db.read(rows(this.q.versions, { id }));
+    return found.map((version) => ({ text: version.text, timestamp: Number(version.timestamp) }));
   }
 
   /** The entries grouped by day, oldest day first. */

@@ -97,6 +97,25 @@ export interface MessagesTable {
   /** The entry's answer object as JSON text. */
   json: string;
   created_at_ms: number;
+  /** Seconds of the last edit of the text, 0 when never edited. */
+  edited: number;
+}
+
+/** Deleted entries, kept as they were for a while so that they can be restored under their id. */
+export interface TrashedMessagesTable extends MessagesTable {
+  deleted_by: string;
+  /** On the trash's clock (see ../trash/clock). */
+  deleted_at_ms: number;
+}
+
+/** Earlier texts of edited entries; `timestamp` is the second the text was replaced. */
+export interface MessageVersionsTable {
+  id: Generated<number>;
+  message_id: number;
+  book_id: string;
+  uid: string;
+  text: string;
+  timestamp: number;
 }
 
 /**
@@ -137,6 +156,8 @@ export interface Schema {
   book_shares: BookSharesTable;
   book_days: BookDaysTable;
   messages: MessagesTable;
+  trashed_messages: TrashedMessagesTable;
+  message_versions: MessageVersionsTable;
   message_id_counters: MessageIdCountersTable;
   message_search: MessageSearchTable;
   message_search_pairs: MessageSearchPairsTable;

@@ -16,11 +16,13 @@ export interface MessageRow {
   url: string;
   timestamp: number;
   date: number;
+  /** Seconds of the last edit, 0 when never edited. */
+  edited: number;
 }
 
 /**
- * A stored entry as answered: entries never change once written, so each keeps its answer as JSON
- * text, and reads join those texts instead of building and serializing an object per entry.
+ * A stored entry as answered: each keeps its answer as JSON text, made again whenever the entry
+ * changes, and reads join those texts instead of building and serializing an object per entry.
  */
 export interface StoredEntry {
   id: number;
@@ -35,6 +37,7 @@ export interface MessageObject {
   date: number;
   timestamp: number;
   content: { text: string; url: string };
+  edited: number;
 }
 
 export function messageObject(row: MessageRow): MessageObject {
@@ -45,6 +48,7 @@ export function messageObject(row: MessageRow): MessageObject {
     date: row.date,
     timestamp: row.timestamp,
     content: { text: row.text, url: row.url },
+    edited: row.edited,
   };
 }
 

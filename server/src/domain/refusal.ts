@@ -45,6 +45,11 @@ export const Refused = {
   messageTimestampInvalid: '记录时间不正确，请检查手机时间',
   messageNotFound: '没有找到这条记录',
   messageNotYours: '只能删除自己写的记录',
+  messageEditTextEmpty: '内容不能为空',
+  messageEditTextOnly: '只能修改文字记录',
+  messageEditNotYours: '只能修改自己写的记录',
+  messageMoveNotYours: '只能移动自己写的记录',
+  messageNotRestorable: '这条记录已无法恢复',
   searchTooLong: '搜索的内容太长了',
   searchNoWords: '请输入要搜索的文字',
 } as const;

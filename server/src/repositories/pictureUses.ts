@@ -14,6 +14,14 @@ function statements(k: Kysely<Schema>) {
     messagesAfter: prepare((p: { after: number; limit: number }) =>
       k.selectFrom('messages').select(['id', 'url']).where('id', '>', p.after).orderBy('id').limit(p.limit),
     ),
+    trashedAfter: prepare((p: { after: number; limit: number }) =>
+      k
+        .selectFrom('trashed_messages')
+        .select(['id', 'url'])
+        .where('id', '>', p.after)
+        .orderBy('id')
+        .limit(p.limit),
+    ),
     booksAfter: prepare((p: { after: string; limit: number }) =>
       k
         .selectFrom('books')
@@ -25,7 +33,10 @@ function statements(k: Kysely<Schema>) {
   };
 }
 
-/** The picture addresses that entries and book covers hold, read in pages by primary key. */
+/**
+ * The picture addresses that entries (those in the trash too, which may come back) and book covers
+ * hold, read in pages by primary key.
+ */
 export class PictureUseRepository implements PictureUses {
   private readonly q: ReturnType<typeof statements>;
 
@@ -34,12 +45,14 @@ export class PictureUseRepository implements PictureUses {
   }
 
   async *addresses(): AsyncIterable<readonly string[]> {
-    for (let after = Number.MIN_SAFE_INTEGER; ;) {
-      const page = await this.db.read(rows(this.q.messagesAfter, { after, limit: PAGE }));
-      yield page.map((row) => row.url).filter((url) => url !== '');
-      const last = page.at(-1);
-      if (!last || page.length < PAGE) break;
-      after = last.id;
+    for (const statement of [this.q.messagesAfter, this.q.trashedAfter]) {
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const page = await this.db.read(rows(statement, { after, limit: PAGE }));
+        yield page.map((row) => row.url).filter((url) => url !== '');
+        const last = page.at(-1);
+        if (!last || page.length < PAGE) break;
+        after = last.id;
+      }
     }
     for (let after = ''; ;) {
       const page = await this.db.read(rows(this.q.booksAfter, { after, limit: PAGE }));

@@ -17,6 +17,7 @@ import { answerEntries, answerEntry } from '../http/entriesAnswer';
 import { ok } from '../http/envelope';
 import type { Media } from '../media/index';
 import type { Direction, MessageRepository } from '../repositories/messages';
+import type { Clock } from '../trash/index';
 import { BODY_LIMIT, callSchema } from './schemas';
 
 const SEARCH_WORDS_MAX = 100;
@@ -27,6 +28,8 @@ interface Dependencies {
   auth: Authenticator;
   media: Pick<Media, 'ownsFileUrl'>;
   diaryTimeZone: string;
+  /** The trash's clock: the time of a deletion. */
+  clock: Clock;
 }
 
 type WriteBody = BodyOf<typeof ApiPath.messageWrite>;
@@ -37,7 +40,7 @@ function isMessageType(type: string): type is MessageType {
 
 export function registerMessageRoutes(
   app: FastifyInstance,
-  { messages, auth, media, diaryTimeZone }: Dependencies,
+  { messages, auth, media, diaryTimeZone, clock }: Dependencies,
 ): void {
   app.post<{ Body: WriteBody }>(
     ApiPath.messageWrite,
@@ -92,8 +95,42 @@ export function registerMessageRoutes(
       const user = auth.user(request);
       const id = request.body.msg_id;
       if (!MESSAGE_ID.test(id)) throw new Refusal(Refused.messageNotFound);
-      await messages.remove(Number(id), user.uid);
+      await messages.remove(Number(id), user.uid, clock());
       return ok(null);
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof ApiPath.messageModify> }>(
+    ApiPath.messageModify,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.entry, schema: callSchema(ApiPath.messageModify) },
+    async (request, reply) => {
+      const { msg_id: id, text } = request.body;
+      if (!MESSAGE_ID.test(id)) throw new Refusal(Refused.messageNotFound);
+      if (text.trim() === '') throw new Refusal(Refused.messageEditTextEmpty);
+      if ([...text].length > MESSAGE_TEXT_MAX) throw new Refusal(Refused.messageTextTooLong);
+      const stored = await messages.modify(Number(id), auth.user(request).uid, text, Date.now());
+      return answerEntry(reply, stored.json);
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof ApiPath.messageMove> }>(
+    ApiPath.messageMove,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.messageMove) },
+    async (request, reply) => {
+      const { msg_id: id, book_id: bookId } = request.body;
+      if (!MESSAGE_ID.test(id)) throw new Refusal(Refused.messageNotFound);
+      const stored = await messages.move(Number(id), auth.user(request).uid, bookId);
+      return answerEntry(reply, stored.json);
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof ApiPath.messageHistory> }>(
+    ApiPath.messageHistory,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.messageHistory) },
+    async (request) => {
+      const id = request.body.msg_id;
+      if (!MESSAGE_ID.test(id)) throw new Refusal(Refused.messageNotFound);
+      return ok(await messages.history(Number(id), auth.user(request).uid));
     },
   );
 

@@ -47,7 +47,7 @@ export const pictureStoreSettings = {
     default: 'disk',
   }),
   S3_ENDPOINT: text({
-    about: "With s3: the address of an S3-compatible service, such as http://minio:9000.",
+    about: 'With s3: the address of an S3-compatible service, such as http://minio:9000.',
     unset: "AWS's own for S3_REGION",
     format: HTTP_URL,
     problem: httpOnlyAddress,
@@ -70,7 +70,8 @@ export const pictureStoreSettings = {
 /** Where the data lives: all the backup and restore commands need. */
 export const storageSettings = {
   DATA_DIR: text({
-    about: 'The database file, uploaded pictures (with STORAGE=disk) and their derived copies, the SMS outbox.',
+    about:
+      'The database file, uploaded pictures (with STORAGE=disk) and their derived copies, the SMS outbox.',
     default: 'data',
   }),
   DATABASE_URL: text({
@@ -172,6 +173,14 @@ export const diarySettings = {
     about: 'The fee rules text of printed books, lines separated by /n.',
     unset: 'the built-in fee rules',
     keepSpaces: true,
+  }),
+  TRASH_CLOCK_OFFSET_DAYS: wholeNumber({
+    about:
+      'For tests only (refused with NODE_ENV=production): the clock of the trash of deleted entries runs this many days ahead.',
+    default: 0,
+    min: 0,
+    max: 3650,
+    problem: (name, value) => `${name} must be a whole number of days from 0 to 3650, got "${value}"`,
   }),
 };
 

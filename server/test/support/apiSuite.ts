@@ -472,6 +472,10 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
           BOOK_NOT_FOUND,
         ],
         [ApiPath.messageDelete, { msg_id: entry.msg_id }, '没有找到这条记录'],
+        [ApiPath.messageModify, { msg_id: entry.msg_id, text: '改掉' }, '没有找到这条记录'],
+        [ApiPath.messageMove, { msg_id: entry.msg_id, book_id: id }, '没有找到这条记录'],
+        [ApiPath.messageHistory, { msg_id: entry.msg_id }, '没有找到这条记录'],
+        [ApiPath.messageRestore, { msg_id: entry.msg_id }, '这条记录已无法恢复'],
         [ApiPath.bookStatistics, { book_id: 'no-such-book' }, BOOK_NOT_FOUND],
       ];
       for (const [path, body, message] of calls) {
@@ -540,7 +544,15 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       // 23:30 in China is still the afternoon in UTC.
       const timestamp = chinaTime(2024, 3, 1, 23, 30);
       const entry = await writeText(user, book.book_id, '  夜里写的\n第二行 ', timestamp);
-      assert.deepEqual(Object.keys(entry), ['msg_id', 'book_id', 'type', 'date', 'timestamp', 'content']);
+      assert.deepEqual(Object.keys(entry), [
+        'msg_id',
+        'book_id',
+        'type',
+        'date',
+        'timestamp',
+        'content',
+        'edited',
+      ]);
       assert.match(entry.msg_id, /^\d+$/);
       assert.deepEqual(
         { ...entry, msg_id: '' },
@@ -649,9 +661,11 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         members: 2,
       });
       await api.ok(ApiPath.messageDelete, { msg_id: memberSecond.msg_id }, owner);
+      // A retried delete succeeds: the entry is in the trash already.
       assert.deepEqual(await api.ok(ApiPath.bookDates, { book_id: book.book_id }, owner), [20240701]);
 
-      for (const msgId of [memberEntry.msg_id, 'abc', '99999999999']) {
+      await api.ok(ApiPath.messageDelete, { msg_id: memberEntry.msg_id }, owner);
+      for (const msgId of ['abc', '99999999999']) {
         const gone = await api.post(ApiPath.messageDelete, { msg_id: msgId }, owner.token);
         assert.deepEqual([gone.code, gone.message], [10001, '没有找到这条记录'], msgId);
       }

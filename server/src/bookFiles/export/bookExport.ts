@@ -79,7 +79,12 @@ export function bookExport(book: BookView, sources: BookExportSources): Readable
           files.set(entry.id, `${PICTURES_FOLDER}${key}`);
         }
         const file = files.get(entry.id);
-        entries.push({ ...messageObject({ ...entry, book_id: book.book_id }), ...(file ? { file } : {}) });
+        const versions = entry.edited > 0 ? await sources.content.versions(entry.id) : [];
+        entries.push({
+          ...messageObject({ ...entry, book_id: book.book_id }),
+          ...(file ? { file } : {}),
+          ...(versions.length > 0 ? { versions } : {}),
+        });
       }
       addText(
         `${isoDate(date)}.md`,

@@ -11,6 +11,8 @@ export const PICTURES_FOLDER = 'pictures/';
 /** An entry in the server's own shape, with the zip path of its picture when it has one. */
 export interface ExportedEntry extends MessageObject {
   file?: string;
+  /** The earlier texts of an edited entry, newest first, each with the second it was replaced. */
+  versions?: { text: string; timestamp: number }[];
 }
 
 export interface BookJson {

@@ -63,8 +63,18 @@ function statements(k: Kysely<Schema>) {
     insertDay: prepare((p: { bookId: string; date: number; entries: number }) =>
       k.insertInto('book_days').values({ book_id: p.bookId, date: p.date, entries: p.entries }),
     ),
-    insertMessage: prepare((p: Omit<NewMessage, 'words'> & { id: number; json: string }) =>
+    insertMessage: prepare((p: Omit<NewMessage, 'words'> & { id: number; json: string; edited: number }) =>
       k.insertInto('messages').values(messageRow(p)),
+    ),
+    insertVersion: prepare(
+      (p: { messageId: number; bookId: string; uid: string; text: string; timestamp: number }) =>
+        k.insertInto('message_versions').values({
+          message_id: p.messageId,
+          book_id: p.bookId,
+          uid: p.uid,
+          text: p.text,
+          timestamp: p.timestamp,
+        }),
     ),
   };
 }
@@ -172,8 +182,13 @@ export class BookImporter {
         url: entry.url,
         timestamp: entry.timestamp,
         date: entry.date,
+        edited: entry.edited,
       });
       yield* change(this.q.insertMessage, { ...entry, id, bookId, uid, contentHash: hash, json, now });
+      // Oldest first, as they were written: versions of one second keep their order.
+      for (const version of [...entry.versions].reverse()) {
+        yield* change(this.q.insertVersion, { ...version, messageId: id, bookId, uid });
+      }
     }
   }
 }

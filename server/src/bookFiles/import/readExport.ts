@@ -12,6 +12,27 @@ export interface ImportedEntry {
   date: number;
   /** The zip path of the entry's picture; every entry that is no text has one. */
   file: string | null;
+  /** Seconds of the last edit, 0 when never edited. */
+  edited: number;
+  /** The earlier texts, newest first. */
+  versions: { text: string; timestamp: number }[];
+}
+
+function isEntryText(text: unknown): text is string {
+  return typeof text === 'string' && text.trim() !== '' && [...text].length <= MESSAGE_TEXT_MAX;
+}
+
+/** The versions of a text entry; null when malformed. */
+function readVersions(value: unknown): ImportedEntry['versions'] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return null;
+  const versions: ImportedEntry['versions'] = [];
+  for (const version of value) {
+    if (!isRecord(version) || !isEntryText(version.text)) return null;
+    if (!Number.isSafeInteger(version.timestamp) || (version.timestamp as number) < 0) return null;
+    versions.push({ text: version.text, timestamp: version.timestamp as number });
+  }
+  return versions;
 }
 
 export interface ExportContents {
@@ -48,17 +69,36 @@ function readEntry(value: unknown): ImportedEntry | 'lost' | null {
   if (!isRecord(value) || !isRecord(value.content)) return null;
   const { type, timestamp, date } = value;
   const text = value.content.text;
+  const edited = value.edited ?? 0;
+  if (!Number.isSafeInteger(edited) || (edited as number) < 0) return null;
   if (typeof type !== 'string' || !(MESSAGE_TYPES as readonly string[]).includes(type)) return null;
   if (!Number.isSafeInteger(timestamp) || (timestamp as number) < 1) return null;
   if (typeof date !== 'number' || !isCalendarDay(date)) return null;
   if (type === 'text') {
-    if (typeof text !== 'string' || text.trim() === '' || [...text].length > MESSAGE_TEXT_MAX) return null;
-    return { type, text, timestamp: timestamp as number, date, file: null };
+    const versions = readVersions(value.versions);
+    if (!isEntryText(text) || versions === null) return null;
+    return {
+      type,
+      text,
+      timestamp: timestamp as number,
+      date,
+      file: null,
+      edited: edited as number,
+      versions,
+    };
   }
   const file = value.file;
   if (file === undefined) return 'lost';
   if (typeof file !== 'string' || !file.startsWith(PICTURES_FOLDER) || !isSafePath(file)) return null;
-  return { type: type as ImportedEntry['type'], text: '', timestamp: timestamp as number, date, file };
+  return {
+    type: type as ImportedEntry['type'],
+    text: '',
+    timestamp: timestamp as number,
+    date,
+    file,
+    edited: 0,
+    versions: [],
+  };
 }
 
 function readBookJson(bytes: Uint8Array): { name: string; entries: ImportedEntry[] } | null {
