@@ -9,6 +9,7 @@ import {
   wipeLocalDatabases,
 } from '../../../test/support';
 import { captureDiagnostics } from '../../helper/diagnostics';
+import { syncQueue } from '../../helper/sync';
 import { textEntry } from './entries';
 import { createBook, markers, openToday, send, shownRows, storedBook, todayRows } from './testSupport';
 
@@ -23,12 +24,6 @@ const TIPS = [
 
 const backend = setUpSignedInServer();
 
-const REFUSED = {
-  kind: 'answer',
-  status: 200,
-  body: '{"code":10001,"message":"不认识这条记录"}',
-  contentType: 'application/json',
-} as const;
 const UNREACHABLE = { kind: 'answer', status: 500, body: '' } as const;
 
 function requestsTo(path: string) {
@@ -237,29 +232,28 @@ describe('deleting an entry', () => {
     await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(2));
   });
 
-  test('the server refuses: the local row is gone all the same, no toast, the dialog stays, and the entry is never written', async () => {
-    await createBook('日记');
+  test('an entry the server never got goes at once: "删除成功", its count falls, and it is never written', async () => {
+    const book = await createBook('日记');
     await openToday();
     backend.proxy.mode = UNREACHABLE;
-    await send('删不掉的');
+    await send('没送出去的');
     await waitFor(() => expect(shownToast()).toBe('网络异常，请检查网络'));
+    await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(1));
 
-    backend.proxy.mode = REFUSED;
     await fireEvent(screen.getByTestId('today.message.text'), 'longPress');
     await fireEvent.press(screen.getByTestId('today.deleteDialog.delete'));
-    await waitFor(async () => expect(await todayRows()).toEqual([]));
-    await settle();
-    expect(screen.getByTestId('today.deleteDialog')).toBeTruthy();
-    // The toast of the failed write is the last one shown.
-    expect(shownToast()).toBe('网络异常，请检查网络');
-    expect(screen.getByTestId('today.message.text')).toBeTruthy();
+    await waitFor(() => expect(shownToast()).toBe('删除成功'));
+    await waitFor(() => expect(screen.queryByTestId('today.deleteDialog')).toBeNull());
+    expect(screen.queryByTestId('today.message.text')).toBeNull();
+    expect(await todayRows()).toEqual([]);
+    await waitFor(async () => expect((await storedBook(book.book_id)).texts).toBe(0));
 
     backend.proxy.mode = { kind: 'forward' };
-    const writes = requestsTo('/message/write').length;
-    await fireEvent.press(screen.getByTestId('overlay.backdrop'));
-    await fireEvent.press(screen.getByTestId('today.message.marker'));
+    const calls = backend.proxy.requests.length;
+    syncQueue.connectionBack();
+    await syncQueue.whenIdle();
     await settle();
-    expect(requestsTo('/message/write')).toHaveLength(writes);
+    expect(backend.proxy.requests.slice(calls).map((request) => request.path)).toEqual([]);
   });
 });
 

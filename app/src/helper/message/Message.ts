@@ -4,6 +4,7 @@ import { format } from 'date-fns/format';
 import type { SqlRow } from '../../platform/sqlite';
 import { logLine } from '../diagnostics';
 import type { Result } from '../result';
+import { changeMarks } from './changeStore';
 import { getDatabase, resetMessageDatabase } from './database';
 import { fieldsOfRow, type MessageFields, type MessageRow, webpUrl } from './fields';
 import {
@@ -54,6 +55,10 @@ export class Message implements MessageFields {
   url = '';
   path = '';
   sync = 0;
+  /** Seconds of the last edit, 0 when never edited; not a column (see changeStore). */
+  edited = 0;
+  /** An edit, move or delete of this synced entry has yet to reach the server; not a column. */
+  changing = false;
 
   /** Every text "" and every number 0, overlaid with `fields`. */
   constructor(fields: Partial<MessageFields> = {}) {
@@ -97,7 +102,10 @@ export class Message implements MessageFields {
   }
 
   private static fromServer(fields: ReturnType<typeof entryListFields>[number]): Message {
-    return new Message({ ...fields, url: webpUrl(fields.url), book_name: '', path: '', sync: 1 });
+    const { edited, ...entry } = fields;
+    const message = new Message({ ...entry, url: webpUrl(entry.url), book_name: '', path: '', sync: 1 });
+    message.edited = edited;
+    return message;
   }
 
   /** Plain insert: an existing `msg_id` makes it fail. */
@@ -171,7 +179,15 @@ export class Message implements MessageFields {
     logLine('查询本地数据库消息');
     const rows = await messageRowsOfDay(day, limit);
     logLine(rows);
-    return rows.map(Message.sqliteToMessage);
+    const messages = rows.map(Message.sqliteToMessage);
+    const marks = await changeMarks(messages.map((message) => message.msg_id));
+    for (const message of messages) {
+      const mark = marks.get(message.msg_id);
+      if (mark === undefined) continue;
+      message.edited = mark.edited;
+      message.changing = mark.unsent;
+    }
+    return messages;
   }
 
   /**

@@ -3,9 +3,15 @@ import { DatabaseConfig, type DatabaseFile, deleteDatabase, openDatabase } from 
 
 const messageFile: DatabaseFile = {
   table: DatabaseConfig.NoteMessage,
-  version: 2,
+  version: 4,
   creation:
     'create table note_message (msg_id text primary key ,type  text,book_id text,book_name text,text text,url text,path text,timestamp int,date int,sync boolean)',
+  steps: {
+    // Edits, moves and deletes of entries on their way to the server (see changeStore.ts).
+    4: [
+      "create table if not exists note_change (msg_id text not null, kind text not null, text text not null default '', book_id text not null default '', at int not null, sent int not null default 0, primary key (msg_id, kind))",
+    ],
+  },
 };
 
 export function getDatabase(): Promise<SqliteConnection> {

@@ -48,7 +48,10 @@ export function fieldsOfRow(row: SqlRow): MessageFields {
 export type ServerEntryFields = Pick<
   MessageFields,
   'msg_id' | 'book_id' | 'type' | 'date' | 'timestamp' | 'text' | 'url'
->;
+> & {
+  /** Seconds of the last edit, 0 when never edited (or from a server that does not tell). */
+  edited: number;
+};
 
 /** The fields of one server entry; throws `ServerDataError` when one is missing or mistyped. */
 export function fieldsOfServerEntry(value: unknown): ServerEntryFields {
@@ -62,6 +65,7 @@ export function fieldsOfServerEntry(value: unknown): ServerEntryFields {
     timestamp: requiredInteger(entry, 'timestamp'),
     text: optionalText(content, 'text') ?? '',
     url: optionalText(content, 'url') ?? '',
+    edited: typeof entry.edited === 'number' && Number.isSafeInteger(entry.edited) ? entry.edited : 0,
   };
 }
 

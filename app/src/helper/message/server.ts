@@ -1,7 +1,16 @@
 import { ApiPath, type ApiPathValue, Code, FallbackMessage } from '@jottra/protocol';
 
 import { logLine } from '../diagnostics';
-import { dataOf, type JsonBody, listOf, postWithToken, textData } from '../request';
+import {
+  dataOf,
+  type JsonBody,
+  listOf,
+  objectOf,
+  postWithToken,
+  requiredInteger,
+  requiredText,
+  textData,
+} from '../request';
 import { isSuccessful, Result } from '../result';
 import { fieldsOfServerEntry, type MessageFields, type ServerEntryFields } from './fields';
 
@@ -72,4 +81,77 @@ export async function requestTextWithReason(
   const answer = await postWithToken(path, token, body);
   const text = dataOf(answer, '', textData);
   return isSuccessful(answer) ? { text } : { text, failure: Result.parse(answer).message };
+}
+
+/** The call that brings one change of an entry to the server, and its body. */
+export function changeCall(change: {
+  msg_id: string;
+  kind: 'modify' | 'move' | 'delete';
+  text: string;
+  book_id: string;
+}): { path: ApiPathValue; body: JsonBody } {
+  if (change.kind === 'modify')
+    return { path: ApiPath.messageModify, body: { msg_id: change.msg_id, text: change.text } };
+  if (change.kind === 'move')
+    return { path: ApiPath.messageMove, body: { msg_id: change.msg_id, book_id: change.book_id } };
+  return { path: ApiPath.messageDelete, body: { msg_id: change.msg_id } };
+}
+
+/** Sends one change; on success also the entry as the server now holds it (none for a delete). */
+export async function requestChange(
+  path: ApiPathValue,
+  body: JsonBody,
+  token: string,
+): Promise<{ result: Result; entry?: ServerEntryFields }> {
+  const answer = await postWithToken(path, token, body);
+  const result = Result.parse(answer);
+  if (!result.isSuccess || path === ApiPath.messageDelete) return { result };
+  const entry = dataOf<ServerEntryFields | undefined>(answer, undefined, fieldsOfServerEntry);
+  return { result, entry };
+}
+
+export interface EntryVersion {
+  text: string;
+  /** Seconds: when this text was replaced. */
+  timestamp: number;
+}
+
+/** The earlier texts of an entry, newest first; none on any failure. */
+export async function requestHistory(msgId: string, token: string): Promise<EntryVersion[]> {
+  const answer = await postWithToken(ApiPath.messageHistory, token, { msg_id: msgId });
+  return dataOf(answer, [], (data) =>
+    listOf(data, 'the versions').map((value) => {
+      const version = objectOf(value, 'a version');
+      return { text: requiredText(version, 'text'), timestamp: requiredInteger(version, 'timestamp') };
+    }),
+  );
+}
+
+export interface TrashedFields extends ServerEntryFields {
+  book_name: string;
+  /** Seconds of the deletion. */
+  deleted: number;
+}
+
+/** The entries the user deleted lately, newest deletion first; null when they cannot be read. */
+export async function requestTrash(token: string): Promise<TrashedFields[] | null> {
+  const answer = await postWithToken(ApiPath.messageTrash, token, {});
+  return dataOf<TrashedFields[] | null>(answer, null, (data) =>
+    listOf(data, 'the trash').map((value) => {
+      const entry = objectOf(value, 'a deleted entry');
+      return {
+        ...fieldsOfServerEntry(entry),
+        book_name: requiredText(entry, 'book_name'),
+        deleted: requiredInteger(entry, 'deleted'),
+      };
+    }),
+  );
+}
+
+/** Restores a deleted entry; on success the entry as it is back. */
+export async function requestRestore(
+  msgId: string,
+  token: string,
+): Promise<{ result: Result; entry?: ServerEntryFields }> {
+  return requestChange(ApiPath.messageRestore, { msg_id: msgId }, token);
 }

@@ -131,3 +131,20 @@ export async function messageRowsOfDay(day: number, limit?: number): Promise<Sql
   const sql = 'SELECT * FROM note_message WHERE date = ? ORDER BY -timestamp, rowid DESC';
   return limit === undefined ? db.all(sql, [day]) : db.all(`${sql} LIMIT ?`, [day, Math.trunc(limit)]);
 }
+
+/** Gives a row a new text; answers whether it was there. */
+export async function setMessageRowText(msgId: string, text: string): Promise<boolean> {
+  const db = await getDatabase();
+  return (await db.run('UPDATE note_message SET text = ? WHERE msg_id = ?', [text, msgId])).changes > 0;
+}
+
+/** Moves a row into another book; answers whether it was there. */
+export async function setMessageRowBook(msgId: string, bookId: string, bookName: string): Promise<boolean> {
+  const db = await getDatabase();
+  const result = await db.run('UPDATE note_message SET book_id = ?, book_name = ? WHERE msg_id = ?', [
+    bookId,
+    bookName,
+    msgId,
+  ]);
+  return result.changes > 0;
+}

@@ -1,10 +1,18 @@
 import { onConnectionBack } from '../../platform/connectivity';
 import { logLine } from '../diagnostics';
 import { Message, onMessageRowInserted } from '../message';
+import {
+  changeSent,
+  type EntryChange,
+  renameChanges,
+  unsentChanges,
+  unsentChangesOf,
+} from '../message/changeStore';
 import { LoginHelper } from '../user';
 import { retryDelay } from './backoff';
 import { FailureToasts } from './failureToasts';
 import { GroupedRowUpdates } from './groupedRowUpdates';
+import { sendChange } from './sendChange';
 import { type AttemptOutcome, SyncLines, writePictureEntry, writeTextEntry } from './sendEntry';
 
 /** Where one entry stands, by its local identity. */
@@ -66,6 +74,10 @@ export class SyncQueue {
   private running = false;
   private stopListening: (() => void)[] = [];
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Edits, moves and deletes being sent, by the entry's identity. */
+  private readonly changesInFlight = new Map<string, Promise<void>>();
+  /** Entries being changed locally: no attempt starts for them meanwhile. */
+  private readonly held = new Set<string>();
   /** Written to the server; the row's move to the server identity is under way. */
   private readonly finishing = new Set<string>();
   private readonly retries = new Map<string, Retry>();
@@ -176,11 +188,30 @@ export class SyncQueue {
     await this.rowUpdates.idle();
   }
 
+  /**
+   * Runs a local change of an entry (`apply`) while no attempt for it can start; `apply` learns
+   * whether one was under way, whose result the change then has to follow on the server.
+   */
+  async holding<T>(localId: string, apply: (attemptUnderWay: boolean) => Promise<T>): Promise<T> {
+    this.held.add(localId);
+    try {
+      return await apply(this.inFlight.has(localId) || this.finishing.has(localId));
+    } finally {
+      this.held.delete(localId);
+      void this.pump();
+    }
+  }
+
+  /** A change of an entry was recorded: it is sent as soon as possible. */
+  changed(): void {
+    void this.pump();
+  }
+
   /** Resolves once nothing is being started, written or moved (the next wait may still be set). */
   async whenIdle(): Promise<void> {
-    while (this.pumping || this.inFlight.size > 0) {
+    while (this.pumping || this.inFlight.size > 0 || this.changesInFlight.size > 0) {
       await this.pumping;
-      await Promise.all(this.inFlight.values());
+      await Promise.all([...this.inFlight.values(), ...this.changesInFlight.values()]);
     }
     this.rowUpdates.writeNow();
     await this.rowUpdates.idle();
@@ -221,7 +252,7 @@ export class SyncQueue {
   }
 
   private mayStart(localId: string): boolean {
-    if (this.inFlight.has(localId) || this.finishing.has(localId)) return false;
+    if (this.inFlight.has(localId) || this.finishing.has(localId) || this.held.has(localId)) return false;
     if (this.asked.has(localId)) return true;
     if (this.serverSeemsAway()) return false;
     if (this.draining) return !this.draining.has(localId);
@@ -250,7 +281,8 @@ export class SyncQueue {
       const rows = await Message.readSqliteUnsyncedMessages();
       this.forgetGone(rows);
       const due = rows.filter((row) => this.mayStart(row.msg_id));
-      if (due.length === 0 || !this.running) continue;
+      const changes = await this.dueChanges(rows);
+      if ((due.length === 0 && changes.length === 0) || !this.running) continue;
       this.token ??= LoginHelper.getUserTokenOnly();
       const token = await this.token;
       if (token === '' || !this.running) {
@@ -266,7 +298,69 @@ export class SyncQueue {
         this.begin(entry, token, asked);
         if (probing && !asked) break;
       }
+      for (const change of changes) {
+        if (this.inFlight.size + this.changesInFlight.size >= this.maxInFlight) break;
+        if (probing && this.inFlight.size + this.changesInFlight.size > 0) break;
+        this.beginChange(change, token);
+      }
     } while (this.pumpAgain);
+  }
+
+  /**
+   * Changes that can be sent now: the server knows the entry under the identity they name (no
+   * write of it is waiting or under way), and none is out for it already.
+   */
+  private async dueChanges(unsynced: readonly Message[]): Promise<EntryChange[]> {
+    const changes = await unsentChanges();
+    if (changes.length === 0 || this.serverSeemsAway()) return [];
+    const waiting = new Set(unsynced.map((row) => row.msg_id));
+    const due = new Map<string, EntryChange>();
+    for (const change of changes) {
+      const id = change.msg_id;
+      if (waiting.has(id) || this.inFlight.has(id) || this.finishing.has(id) || this.held.has(id)) continue;
+      if (this.changesInFlight.has(id) || due.has(id)) continue;
+      const retry = this.retries.get(`change ${id}`);
+      if (retry !== undefined && retry.dueAt > this.now()) continue;
+      due.set(id, change);
+    }
+    return [...due.values()];
+  }
+
+  private beginChange(change: EntryChange, token: string): void {
+    const id = change.msg_id;
+    this.setState(id, { phase: 'sending' });
+    const sending = this.sendOneChange(change, token)
+      .catch((error: unknown) => {
+        logLine('同步失败 ', describe(error));
+        this.setState(id, WAITING);
+      })
+      .finally(() => {
+        this.changesInFlight.delete(id);
+        void this.pump();
+      });
+    this.changesInFlight.set(id, sending);
+  }
+
+  private async sendOneChange(change: EntryChange, token: string): Promise<void> {
+    const id = change.msg_id;
+    const outcome = await sendChange(change, token);
+    if (outcome.kind === 'failed') {
+      if (outcome.unreachable) this.unreachable();
+      else this.waitLonger(`change ${id}`);
+      this.setState(id, WAITING);
+      this.toasts.report(outcome.text, false);
+      return;
+    }
+    this.reachable();
+    this.retries.delete(`change ${id}`);
+    await changeSent(change);
+    if (outcome.kind === 'refused' && !outcome.silent) this.toasts.report(outcome.text, false);
+    const more = (await unsentChangesOf(id)).length > 0;
+    if (outcome.kind === 'sent' && outcome.entry !== undefined && !more) {
+      this.setState(id, { phase: 'synced', entry: outcome.entry });
+    } else {
+      this.setState(id, WAITING);
+    }
   }
 
   /** Drops the waits of entries no longer unsynced in the table. */
@@ -303,8 +397,13 @@ export class SyncQueue {
       this.finishing.add(localId);
       this.rowUpdates
         .add({ message: entry, oldId: localId, newId: entry.msg_id, url: outcome.url })
-        .then((changed) => {
+        .then(async (changed) => {
+          await this.followWithChanges(localId, entry).catch((error: unknown) =>
+            logLine('本地更新失败 ', describe(error)),
+          );
           this.finishing.delete(localId);
+          // Changes made meanwhile can go now.
+          void this.pump();
           if (!changed) {
             // The row went while its write was out (deleted, or the data wiped).
             this.setState(localId, WAITING);
@@ -330,6 +429,23 @@ export class SyncQueue {
       this.waitLonger(localId);
     }
     if (!outcome.silent) this.toasts.report(outcome.text, asked);
+  }
+
+  /**
+   * Changes made while the entry's write was out now name its server identity, and the entry
+   * handed to its bubble carries them.
+   */
+  private async followWithChanges(localId: string, entry: Message): Promise<void> {
+    await renameChanges(localId, entry.msg_id);
+    const changes = await unsentChangesOf(entry.msg_id);
+    for (const change of changes) {
+      if (change.kind === 'modify') {
+        entry.text = change.text;
+        entry.edited = change.at;
+      }
+      if (change.kind === 'move') entry.book_id = change.book_id;
+    }
+    entry.changing = changes.length > 0;
   }
 
   private reachable(): void {

@@ -13,4 +13,6 @@ export function adoptSynced(shown: Message, synced: Message): void {
   shown.text = synced.text;
   shown.url = synced.url;
   shown.sync = 1;
+  shown.edited = synced.edited;
+  shown.changing = synced.changing;
 }

@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { entryOptions } from '../../../entry/correctEntry';
+import { EntryTexts } from '../../../entry/texts';
 import { Book } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
 import { LogHelper } from '../../../helper/log';
@@ -87,6 +89,7 @@ export const TodayMessageItem = memo(function TodayMessageItem({
       <DeleteMessageDialog
         title={title}
         option={option}
+        options={entryOptions(message, close, synced)}
         onDelete={async () => {
           if (!(await deleteMessage(message))) return;
           LogHelper.showToast(TodayTexts.toastDeleted);
@@ -139,9 +142,10 @@ function MeMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMess
           <Icon source={bookIcon} size={INLINE_ICON} inText />
           <Text style={styles.bookName}>{message.book_name + ' '}</Text>
           <Text style={JottraTheme.message}>{message.text}</Text>
+          {message.edited > 0 ? <Text style={styles.edited}>{` ${EntryTexts.edited}`}</Text> : null}
           <Text> </Text>
           <SyncMarker
-            synced={message.sync === 1}
+            synced={message.sync === 1 && !message.changing}
             size={10}
             turning={turning}
             onPress={onMarkerPress}
@@ -265,7 +269,7 @@ function ImageMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeM
       </View>
       <View style={styles.pictureMarker}>
         <SyncMarker
-          synced={message.sync === 1}
+          synced={message.sync === 1 && !message.changing}
           size={20}
           turning={turning}
           onPress={onMarkerPress}
@@ -336,6 +340,7 @@ const styles = StyleSheet.create({
     borderColor: '#E3E8EC',
   },
   paragraph: { ...JottraTheme.message, lineHeight: 26 },
+  edited: { ...JottraTheme.message, fontSize: 12, color: '#8A98A3' },
   bookName: { ...JottraTheme.message, fontWeight: '900', color: Colors.ink },
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },

@@ -1,18 +1,11 @@
-import { logLine } from '../../../helper/diagnostics';
 import type { Message } from '../../../helper/message';
-import { syncQueue } from '../../../helper/sync';
-import { LoginHelper } from '../../../helper/user';
+import { deleteEntry } from '../../../helper/sync/entryChanges';
 
 /**
- * Deletes an entry on the server and locally. True when both answered true; the local row is
- * removed whatever the server answered. A write still out is waited for first, so the server is
- * asked to delete the entry under the identity it gave it.
+ * Deletes an entry: its row goes at once, and the server is told through the sync queue when it
+ * holds the entry or is being sent it; an entry it never saw is simply forgotten. Always true.
  */
 export async function deleteMessage(message: Message): Promise<boolean> {
-  logLine(message.msg_id);
-  await syncQueue.settled(message.msg_id);
-  const token = await LoginHelper.getUserToken();
-  const onServer = await message.removeServerMessage(token);
-  const locally = await message.removeSqliteMessage();
-  return onServer && locally;
+  await deleteEntry(message);
+  return true;
 }

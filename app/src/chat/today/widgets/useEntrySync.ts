@@ -9,21 +9,24 @@ export function isDisplayOnly(message: Message): boolean {
 }
 
 /**
- * Follows the sync queue for the bubble's entry: the marker turns while its write is out, and once
- * the server holds it the entry shown takes the server's identity and the bubble is drawn again.
+ * Follows the sync queue for the bubble's entry: the marker turns while its write (or the change of
+ * it) is out, and once the server holds it the entry shown takes the server's identity and values
+ * and the bubble is drawn again.
  */
 export function useEntrySync(
   message: Message,
   turnMarker: (turning: boolean) => void,
   redraw: () => void,
 ): void {
+  const id = message.msg_id;
+  const waiting = message.sync === 0 || message.changing;
   useEffect(() => {
-    if (message.sync !== 0 || isDisplayOnly(message)) return;
-    return syncQueue.subscribe(message.msg_id, (state) => {
+    if (!waiting || isDisplayOnly(message)) return;
+    return syncQueue.subscribe(id, (state) => {
       turnMarker(state.phase === 'sending');
       if (state.phase !== 'synced') return;
       adoptSynced(message, state.entry);
       redraw();
     });
-  }, [message, turnMarker, redraw]);
+  }, [message, id, waiting, turnMarker, redraw]);
 }
