@@ -4,6 +4,8 @@ import { waitFor } from '@testing-library/react-native';
 import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
 import type { Book } from '../book';
 import { Message } from '../message';
+import { unsentChanges } from '../message/changeStore';
+import { deleteEntry, editEntry } from './entryChanges';
 import { retryDelay } from './backoff';
 import { type EntrySyncState, SyncQueue } from './SyncQueue';
 
@@ -264,4 +266,62 @@ test('sending everything before signing out answers what is left', async () => {
   backend.proxy.mode = { kind: 'forward' };
   expect(await queue.sendAll()).toBe(0);
   expect(await unsyncedTexts()).toEqual([]);
+});
+
+describe('corrections of entries', () => {
+  /** What the server holds of the book on the day of T0. */
+  async function onServer(): Promise<string[]> {
+    const entries = await Message.readServerMessages(
+      book.book_id,
+      Message.dayOf(new Date(T0 * 1000)),
+      backend.token,
+    );
+    return entries.map((message) => message.text);
+  }
+  const sentTo = (path: string) => backend.proxy.requests.filter((request) => request.path === path);
+
+  test('a delete while the entry is being written waits for the write and deletes it under its new identity', async () => {
+    const message = await entry('写到一半删了', T0);
+    backend.gate.hold(ApiPath.messageWrite);
+    queue.start();
+    await waitFor(() => expect(backend.gate.waiting()).toBe(1));
+
+    await deleteEntry(message, queue);
+    expect(await Message.readSqliteMessagesNoBook(Message.dayOf(new Date(T0 * 1000)))).toEqual([]);
+    backend.gate.release();
+
+    await waitFor(() => expect(sentTo(ApiPath.messageDelete)).toHaveLength(1));
+    await queue.whenIdle();
+    expect(await onServer()).toEqual([]);
+    expect(JSON.parse(sentTo(ApiPath.messageDelete)[0]!.body)).not.toEqual({ msg_id: message.msg_id });
+    expect(await unsentChanges()).toEqual([]);
+  });
+
+  test('offline, a synced entry edited twice and another deleted: the last text and the delete go once it is back', async () => {
+    await entry('初稿', T0);
+    await entry('不要了', T0 + 60);
+    queue.start();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+    await queue.whenIdle();
+    const [newer, older] = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date(T0 * 1000)));
+    expect([older?.text, newer?.text]).toEqual(['初稿', '不要了']);
+
+    backend.proxy.mode = { kind: 'answer', status: 502, body: '' };
+    await editEntry(older!, '二稿', queue);
+    await editEntry(older!, '定稿', queue);
+    await deleteEntry(newer!, queue);
+    await queue.whenIdle();
+    backend.proxy.mode = { kind: 'forward' };
+    // The queue waits for its (test) clock before it tries again.
+    expect(await onServer()).toEqual(['初稿', '不要了']);
+
+    backend.proxy.requests.length = 0;
+    queue.connectionBack();
+    await waitFor(async () => expect(await unsentChanges()).toEqual([]));
+    await queue.whenIdle();
+    expect(sentTo(ApiPath.messageModify).map((request) => JSON.parse(request.body).text)).toEqual(['定稿']);
+    expect(await onServer()).toEqual(['定稿']);
+    const [shown] = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date(T0 * 1000)));
+    expect([shown?.text, shown?.edited !== 0, shown?.changing]).toEqual(['定稿', true, false]);
+  });
 });

@@ -4,6 +4,7 @@ import { Message } from '../message';
 import { dropChanges, putChange } from '../message/changeStore';
 import { deleteMessageRow, setMessageRowBook, setMessageRowText } from '../message/store';
 import { syncQueue } from './index';
+import type { SyncQueue } from './SyncQueue';
 
 /**
  * The user's corrections of an entry. Each is stored locally at once (the entry shown follows);
@@ -21,10 +22,10 @@ function localOnly(message: Message, attemptUnderWay: boolean): boolean {
 }
 
 /** Deletes an entry for good on this device; the server's copy goes to its trash when possible. */
-export async function deleteEntry(message: Message): Promise<void> {
+export async function deleteEntry(message: Message, queue: SyncQueue = syncQueue): Promise<void> {
   logLine(message.msg_id);
   const id = message.msg_id;
-  await syncQueue.holding(id, async (attemptUnderWay) => {
+  await queue.holding(id, async (attemptUnderWay) => {
     await deleteMessageRow(id);
     if (localOnly(message, attemptUnderWay)) {
       await dropChanges(id);
@@ -32,13 +33,13 @@ export async function deleteEntry(message: Message): Promise<void> {
     }
     await putChange({ msg_id: id, kind: 'delete', text: '', book_id: '', at: nowSeconds() });
   });
-  syncQueue.changed();
+  queue.changed();
 }
 
 /** Gives a text entry a new text. */
-export async function editEntry(message: Message, text: string): Promise<void> {
+export async function editEntry(message: Message, text: string, queue: SyncQueue = syncQueue): Promise<void> {
   const id = message.msg_id;
-  await syncQueue.holding(id, async (attemptUnderWay) => {
+  await queue.holding(id, async (attemptUnderWay) => {
     await setMessageRowText(id, text);
     message.text = text;
     if (localOnly(message, attemptUnderWay)) return;
@@ -47,7 +48,7 @@ export async function editEntry(message: Message, text: string): Promise<void> {
     message.edited = at;
     message.changing = true;
   });
-  syncQueue.changed();
+  queue.changed();
 }
 
 /** Counts an entry out of one book and into another, in the local book rows. */
