@@ -11,6 +11,7 @@ import type { ProfileWidget } from '../profile/ProfileWidget';
 import type { EditAddress } from '../profile/widgets/address';
 import type { ReaderWidget } from '../reader/ReaderWidget';
 import type { RuleWidget } from '../template/rule/RuleWidget';
+import type { TrashWidget } from '../trash/TrashWidget';
 import type { RootParamList, ScreenName } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -37,6 +38,7 @@ const later = {
   ReaderWidget: () =>
     (require('../reader/ReaderWidget') as { ReaderWidget: typeof ReaderWidget }).ReaderWidget,
   RuleWidget: () => (require('../template/rule/RuleWidget') as { RuleWidget: typeof RuleWidget }).RuleWidget,
+  TrashWidget: () => (require('../trash/TrashWidget') as { TrashWidget: typeof TrashWidget }).TrashWidget,
 };
 
 /** The screen graph; every screen draws its own app bar. Tests may start it on another screen. */
@@ -57,6 +59,7 @@ export function RootNavigator({ initialRouteName = 'ChatViewToday' }: { initialR
       <Stack.Screen name="BookNameEdit" getComponent={later.BookNameEdit} />
       <Stack.Screen name="ReaderWidget" getComponent={later.ReaderWidget} />
       <Stack.Screen name="RuleWidget" getComponent={later.RuleWidget} />
+      <Stack.Screen name="TrashWidget" getComponent={later.TrashWidget} />
     </Stack.Navigator>
   );
 }

@@ -6,6 +6,7 @@ export const screenPaths = {
   SecretWidget: 'privacy',
   ProfileWidget: 'profile',
   EditAddress: 'profile/address',
+  TrashWidget: 'profile/trash',
   BookListWidget: 'books',
   BookProfileWidget: 'book',
   BookNameEdit: 'book/name',

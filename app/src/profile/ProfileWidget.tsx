@@ -63,6 +63,13 @@ export function ProfileWidget() {
           testID="profile.service"
         />
         <ProfileRow
+          icon={require('../../assets/icons/delete.png')}
+          title="最近删除"
+          detail="30天内删除的记录可以恢复"
+          onPress={() => void push('TrashWidget')}
+          testID="profile.trash"
+        />
+        <ProfileRow
           icon={require('../../assets/icons/close.png')}
           title="重新登录"
           detail="使用过程中遇到异常情况下可以尝试重新登录"

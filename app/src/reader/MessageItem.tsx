@@ -1,28 +1,67 @@
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DeleteMessageDialog } from '../chat/today/widgets/DeleteMessageDialog';
+import { entryOptions } from '../entry/correctEntry';
+import { EntryTexts } from '../entry/texts';
 import { logLine } from '../helper/diagnostics';
 import type { Message } from '../helper/message';
 import { Colors, JottraTheme } from '../JottraTheme';
+import { showDialog } from '../navigation';
 import { openImageViewer } from '../platform/imageViewer';
 
 const robotAvatar = require('../../assets/images/userImage.png');
 const loadingImage = require('../../assets/icons/loadingimage.png');
 const speakerIcon = require('../../assets/icons/speaker.png');
 
-/** One entry of the day the reader shows. */
-export function MessageItem({ message }: { message: Message }) {
+/** A long press offers the corrections of the entry; `onChanged` runs once one is stored. */
+function openCorrections(message: Message, title: ReactNode, onChanged: (message: Message) => void): void {
+  void showDialog((close) => (
+    <DeleteMessageDialog
+      title={title}
+      option=""
+      options={entryOptions(message, close, () => onChanged(message))}
+    />
+  ));
+}
+
+/** One entry of the day the reader shows; `onChanged` hears of an edit or a move of it. */
+export function MessageItem({
+  message,
+  onChanged = () => undefined,
+}: {
+  message: Message;
+  onChanged?: (message: Message) => void;
+}) {
   if (message.msg_id === 'robot') return <RobotMessage text={message.text} />;
   if (message.msg_id === 'system') return <SystemMessage text={message.text} />;
   switch (message.type) {
     case 'text':
       return (
-        <View style={styles.box} testID="reader.entry.text">
-          <Text style={styles.entryText}>{message.text}</Text>
-        </View>
+        <Pressable
+          style={styles.box}
+          onLongPress={() => openCorrections(message, message.text, onChanged)}
+          testID="reader.entry.text"
+        >
+          <Text style={styles.entryText}>
+            {message.text}
+            {message.edited > 0 ? <Text style={styles.edited}>{` ${EntryTexts.edited}`}</Text> : null}
+          </Text>
+        </Pressable>
       );
     case 'image':
-      return <ImageMessage url={message.url} />;
+      return (
+        <ImageMessage
+          url={message.url}
+          onLongPress={() =>
+            openCorrections(
+              message,
+              <Image source={{ uri: message.url }} style={styles.dialogPicture} resizeMode="cover" />,
+              onChanged,
+            )
+          }
+        />
+      );
     case 'voice':
       return (
         <View style={[styles.box, styles.voice]} testID="reader.entry.voice">
@@ -66,7 +105,7 @@ function SystemMessage({ text }: { text: string }) {
   );
 }
 
-function ImageMessage({ url }: { url: string }) {
+function ImageMessage({ url, onLongPress }: { url: string; onLongPress: () => void }) {
   const fade = useRef(new Animated.Value(0)).current;
   const [aspectRatio, setAspectRatio] = useState(4 / 3);
   const onLoad = (width: number | undefined, height: number | undefined) => {
@@ -77,6 +116,7 @@ function ImageMessage({ url }: { url: string }) {
     <Pressable
       style={styles.box}
       onPress={() => openImageViewer(url)}
+      onLongPress={onLongPress}
       accessibilityRole="button"
       accessibilityLabel="查看图片"
       testID="reader.entry.image"
@@ -107,6 +147,8 @@ const styles = StyleSheet.create({
     borderColor: '#E4E7EA',
   },
   entryText: { ...JottraTheme.body1, textAlign: 'left' },
+  edited: { ...JottraTheme.body2, fontSize: 12, color: '#8A98A3' },
+  dialogPicture: { width: '100%', height: 200, borderRadius: 6 },
   otherText: { ...JottraTheme.fontStyle, color: '#000000', fontSize: 16 },
   voice: { flexDirection: 'row', alignItems: 'center' },
   voiceText: { flexShrink: 1 },

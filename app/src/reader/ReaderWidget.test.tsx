@@ -100,9 +100,10 @@ describe('the first day', () => {
       }),
     );
     await screen.findByText('第一天早上');
-    expect(
-      screen.getAllByTestId('reader.entry.text').map((node) => node.props.children.props.children),
-    ).toEqual(['第一天早上', '第一天晚上']);
+    expect(screen.getAllByText(/^第一天/).map((node) => [node.props.children].flat()[0])).toEqual([
+      '第一天早上',
+      '第一天晚上',
+    ]);
   });
 });
 

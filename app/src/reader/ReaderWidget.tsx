@@ -19,10 +19,12 @@ import { LogHelper } from '../helper/log';
 import { type Message, Message as MessageRecord, MessageHelper } from '../helper/message';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
-import { showDrawer, useScreen } from '../navigation';
+import { showDialog, showDrawer, useScreen } from '../navigation';
 import { pageDirectionOf } from '../platform/shortcuts';
 import { MacBackButton } from '../ui/MacBackButton';
 import { useScreenKeys } from '../ui/useScreenKeys';
+import { isBeforeToday, writeBackdated } from './backdate';
+import { BACKDATE, BackdateComposer } from './BackdateComposer';
 import { dateOfDayNumber, dateOfSeconds } from './days';
 import { MessageItem } from './MessageItem';
 import { createDaysStore, SmartDrawer } from './SmartDrawer';
@@ -149,6 +151,33 @@ export function ReaderWidget() {
     days.set(dates);
   };
 
+  /** An entry moved to another book leaves this day; an edited one is drawn again. */
+  const onEntryChanged = useCallback(
+    (changed: Message) => {
+      setEntries((shown) =>
+        changed.book_id === book.book_id ? [...shown] : shown.filter((entry) => entry !== changed),
+      );
+    },
+    [book],
+  );
+
+  const _backdate = () => {
+    const day = shownDay.current;
+    void showDialog((closeComposer) => (
+      <BackdateComposer
+        day={day}
+        onCancel={() => closeComposer()}
+        onSave={(text) => {
+          closeComposer();
+          void writeBackdated(book, text, day).then((written) => {
+            if (!alive.current || MessageRecord.dayOf(shownDay.current) !== written.date) return;
+            setEntries((shown) => [...shown, written].sort((a, b) => a.timestamp - b.timestamp));
+          });
+        }}
+      />
+    ));
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - 0.5) {
@@ -178,12 +207,22 @@ export function ReaderWidget() {
           ref={list}
           data={entries}
           keyExtractor={(entry, index) => `${entry.msg_id}-${index}`}
-          renderItem={({ item }) => <MessageItem message={item} />}
+          renderItem={({ item }) => <MessageItem message={item} onChanged={onEntryChanged} />}
           onScroll={onScroll}
           scrollEventThrottle={100}
           contentContainerStyle={styles.entriesContent}
         />
       </View>
+      {isBeforeToday(dateTime, new Date()) ? (
+        <Pressable
+          onPress={_backdate}
+          style={styles.backdate}
+          accessibilityRole="button"
+          testID="reader.backdate"
+        >
+          <Text style={styles.backdateLabel}>{BACKDATE}</Text>
+        </Pressable>
+      ) : null}
       <Text style={[JottraTheme.body2, styles.hint]}>左右滑动可翻页</Text>
       <MacBackButton onPress={() => close()} />
     </View>
@@ -199,4 +238,14 @@ const styles = StyleSheet.create({
   entries: { flex: 1, backgroundColor: Colors.white },
   entriesContent: { paddingVertical: 8 },
   hint: { textAlign: 'center', paddingVertical: 10 },
+  backdate: {
+    alignSelf: 'center',
+    marginTop: 6,
+    paddingHorizontal: 22,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Colors.ink,
+  },
+  backdateLabel: { ...JottraTheme.body2, color: Colors.ink, fontWeight: '700' },
 });

@@ -116,15 +116,17 @@ export interface EntryVersion {
   timestamp: number;
 }
 
+/** The versions of an answer; throws `ServerDataError` when one is unreadable. */
+export function versionsOf(data: unknown): EntryVersion[] {
+  return listOf(data, 'the versions').map((value) => {
+    const version = objectOf(value, 'a version');
+    return { text: requiredText(version, 'text'), timestamp: requiredInteger(version, 'timestamp') };
+  });
+}
+
 /** The earlier texts of an entry, newest first; none on any failure. */
 export async function requestHistory(msgId: string, token: string): Promise<EntryVersion[]> {
-  const answer = await postWithToken(ApiPath.messageHistory, token, { msg_id: msgId });
-  return dataOf(answer, [], (data) =>
-    listOf(data, 'the versions').map((value) => {
-      const version = objectOf(value, 'a version');
-      return { text: requiredText(version, 'text'), timestamp: requiredInteger(version, 'timestamp') };
-    }),
-  );
+  return dataOf(await postWithToken(ApiPath.messageHistory, token, { msg_id: msgId }), [], versionsOf);
 }
 
 export interface TrashedFields extends ServerEntryFields {
@@ -133,19 +135,22 @@ export interface TrashedFields extends ServerEntryFields {
   deleted: number;
 }
 
+/** The deleted entries of an answer; throws `ServerDataError` when one is unreadable. */
+export function trashedListOf(data: unknown): TrashedFields[] {
+  return listOf(data, 'the trash').map((value) => {
+    const entry = objectOf(value, 'a deleted entry');
+    return {
+      ...fieldsOfServerEntry(entry),
+      book_name: requiredText(entry, 'book_name'),
+      deleted: requiredInteger(entry, 'deleted'),
+    };
+  });
+}
+
 /** The entries the user deleted lately, newest deletion first; null when they cannot be read. */
 export async function requestTrash(token: string): Promise<TrashedFields[] | null> {
   const answer = await postWithToken(ApiPath.messageTrash, token, {});
-  return dataOf<TrashedFields[] | null>(answer, null, (data) =>
-    listOf(data, 'the trash').map((value) => {
-      const entry = objectOf(value, 'a deleted entry');
-      return {
-        ...fieldsOfServerEntry(entry),
-        book_name: requiredText(entry, 'book_name'),
-        deleted: requiredInteger(entry, 'deleted'),
-      };
-    }),
-  );
+  return dataOf<TrashedFields[] | null>(answer, null, trashedListOf);
 }
 
 /** Restores a deleted entry; on success the entry as it is back. */

@@ -8,7 +8,7 @@ import { fieldsOfServerBook } from '../book/fields';
 import { onThisDayOf } from '../book/onThisDay';
 import { joinTextOf } from '../book/share';
 import { fieldsOfServerEntry } from '../message/fields';
-import { entryListFields } from '../message/server';
+import { entryListFields, trashedListOf, versionsOf } from '../message/server';
 import { User } from '../user/User';
 import { textData } from './answers';
 import { listOf } from './serverFields';
@@ -29,6 +29,11 @@ const readers: [ApiPathValue, (data: unknown) => unknown][] = [
   [ApiPath.bookReadSearch, entryListFields],
   [ApiPath.bookOnThisDay, (data) => listOf(data, 'the days').map(onThisDayOf)],
   [ApiPath.messageWrite, fieldsOfServerEntry],
+  [ApiPath.messageModify, fieldsOfServerEntry],
+  [ApiPath.messageMove, fieldsOfServerEntry],
+  [ApiPath.messageRestore, fieldsOfServerEntry],
+  [ApiPath.messageHistory, versionsOf],
+  [ApiPath.messageTrash, trashedListOf],
   [ApiPath.messageFileUpload, textData],
   [ApiPath.messageFileMp3text, textData],
 ];

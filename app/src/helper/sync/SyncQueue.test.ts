@@ -5,8 +5,8 @@ import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
 import type { Book } from '../book';
 import { Message } from '../message';
 import { unsentChanges } from '../message/changeStore';
-import { deleteEntry, editEntry } from './entryChanges';
 import { retryDelay } from './backoff';
+import { deleteEntry, editEntry } from './entryChanges';
 import { type EntrySyncState, SyncQueue } from './SyncQueue';
 
 const backend = setUpSignedInServer({ gate: true });
