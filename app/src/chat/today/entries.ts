@@ -61,7 +61,11 @@ export function withRestOfDay(
 }
 
 function sameEntry(a: Message, b: Message): boolean {
-  return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+  return (
+    JSON.stringify(a.toMap()) === JSON.stringify(b.toMap()) &&
+    a.edited === b.edited &&
+    a.changing === b.changing
+  );
 }
 
 /**

@@ -10,9 +10,12 @@ const KEPT_LINES = 20;
 /** Long entries keep fewer lines: the store is small and written whenever today's list changes. */
 const KEPT_CHARACTERS = 32_000;
 
+/** A row, with what the bubble draws of the entry's corrections. */
+type KeptLine = MessageRow & { edited?: number; changing?: boolean };
+
 interface KeptScreen {
   day: number;
-  lines: MessageRow[];
+  lines: KeptLine[];
 }
 
 /** What was last written, so that a list drawn again unchanged writes nothing. */
@@ -26,11 +29,11 @@ let written: string | undefined;
  */
 export function keepFirstScreen(entries: readonly Message[]): void {
   const day = Message.dayOf(new Date());
-  const lines: MessageRow[] = [];
+  const lines: KeptLine[] = [];
   let characters = 0;
   for (const entry of entries) {
     if (entry.date !== day) continue;
-    const row = entry.toMap();
+    const row: KeptLine = { ...entry.toMap(), edited: entry.edited, changing: entry.changing };
     characters += JSON.stringify(row).length;
     if (lines.length === KEPT_LINES || characters > KEPT_CHARACTERS) break;
     lines.push(row);
@@ -55,7 +58,12 @@ export function keptFirstScreen(): Message[] | undefined {
     const rows = kept.lines.filter((row): row is SqlRow => typeof row === 'object' && row !== null);
     if (rows.length === 0) return undefined;
     written = text;
-    return rows.map((row) => new Message(fieldsOfRow(row)));
+    return rows.map((row) => {
+      const message = new Message(fieldsOfRow(row));
+      message.edited = typeof row.edited === 'number' ? row.edited : 0;
+      message.changing = row.changing === true;
+      return message;
+    });
   } catch {
     return undefined;
   }

@@ -198,6 +198,8 @@ export class SyncQueue {
       return await apply(this.inFlight.has(localId) || this.finishing.has(localId));
     } finally {
       this.held.delete(localId);
+      // What the entry was last synced as is no longer what it is.
+      if (this.stateOf(localId).phase === 'synced') this.setState(localId, WAITING);
       void this.pump();
     }
   }
