@@ -88,7 +88,7 @@ function defineSweepSuite(start: () => Promise<{ server: SpawnedServer; original
     return readdir(join(filesDir(), 'derived', nameOf(url))).catch(() => []);
   }
 
-  test('removes pictures of deleted entries and books with their variants, keeps those in use and fresh uploads', async () => {
+  test('removes pictures of deleted books and of no entry with their variants, keeps those in use, in the trash and fresh uploads', async () => {
     const diary = await createBook('日记');
     const trip = await createBook('旅行');
 
@@ -112,7 +112,7 @@ function defineSweepSuite(start: () => Promise<{ server: SpawnedServer; original
     await api.ok(ApiPath.bookDelete, { book_id: trip }, session);
     for (const url of [used, sharedTwice, ofDeletedEntry, ofDeletedBook, neverWritten]) await backdate(url);
 
-    const orphans = [ofDeletedEntry, ofDeletedBook, neverWritten];
+    const orphans = [ofDeletedBook, neverWritten];
     const deadline = Date.now() + WAIT_LIMIT_MS;
     while (orphans.some((url) => originals.holds(nameOf(url))) && Date.now() < deadline) {
       await delay(200);
@@ -121,7 +121,8 @@ function defineSweepSuite(start: () => Promise<{ server: SpawnedServer; original
       assert.equal((await fetch(url)).status, 404, `${nameOf(url)} is gone`);
       assert.deepEqual(await variantsOf(url), [], `the variants of ${nameOf(url)} are gone`);
     }
-    for (const url of [used, sharedTwice, justUploaded]) {
+    // A deleted entry waits in the trash, and may come back with its picture.
+    for (const url of [used, sharedTwice, ofDeletedEntry, justUploaded]) {
       assert.equal((await fetch(url)).status, 200, `${nameOf(url)} stays`);
     }
     assert.equal((await variantsOf(used)).length, 1, 'a used picture keeps its variant');

@@ -32,6 +32,13 @@ function undoIndexFile(dataDir: string, notYetIndexed: string): void {
       END;
     DELETE FROM kysely_migration WHERE name = '20261225000000_search_index_file';
   `);
+  // The migrations after it are undone as well: an older server had none of them.
+  db.exec(`
+    DROP TABLE trashed_messages;
+    DROP TABLE message_versions;
+    ALTER TABLE messages DROP COLUMN edited;
+    DELETE FROM kysely_migration WHERE name > '20261225000000_search_index_file';
+  `);
   // One entry was still waiting for the indexer when the old server stopped.
   db.prepare('INSERT OR IGNORE INTO search_pending (message_id) VALUES (?)').run(BigInt(notYetIndexed));
   db.close();

@@ -7,14 +7,18 @@ import { Colors, JottraTheme } from '../JottraTheme';
 
 export const BACKDATE = '补记';
 
+export const BACKDATE_PHOTO = '照片';
+
 interface BackdateComposerProps {
   day: Date;
   onSave: (text: string) => void;
+  /** A photo instead of a text. */
+  onPhoto: () => void;
   onCancel: () => void;
 }
 
-/** "补记": a text for a day already past, written now. */
-export function BackdateComposer({ day, onSave, onCancel }: BackdateComposerProps) {
+/** "补记": a text or a photo for a day already past, written now. */
+export function BackdateComposer({ day, onSave, onPhoto, onCancel }: BackdateComposerProps) {
   const [text, setText] = useState('');
   const canSave = text.trim() !== '';
   return (
@@ -29,6 +33,14 @@ export function BackdateComposer({ day, onSave, onCancel }: BackdateComposerProp
         testID="reader.backdate.text"
       />
       <View style={styles.actions}>
+        <Pressable
+          style={[styles.action, styles.photo]}
+          onPress={onPhoto}
+          accessibilityRole="button"
+          testID="reader.backdate.photo"
+        >
+          <Text style={styles.actionLabel}>{BACKDATE_PHOTO}</Text>
+        </Pressable>
         <Pressable
           style={styles.action}
           onPress={onCancel}
@@ -74,6 +86,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, marginBottom: 6, gap: 4 },
   action: { paddingHorizontal: 14, paddingVertical: 10 },
+  photo: { marginRight: 'auto', paddingLeft: 0 },
   actionLabel: { ...JottraTheme.body2 },
   save: { color: Colors.ink, fontWeight: '700' },
   disabled: { opacity: 0.4 },

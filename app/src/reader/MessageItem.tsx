@@ -9,6 +9,7 @@ import type { Message } from '../helper/message';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { showDialog } from '../navigation';
 import { openImageViewer } from '../platform/imageViewer';
+import { useLocalPictureUri } from '../platform/keptPhotos';
 
 const robotAvatar = require('../../assets/images/userImage.png');
 const loadingImage = require('../../assets/icons/loadingimage.png');
@@ -53,6 +54,7 @@ export function MessageItem({
       return (
         <ImageMessage
           url={message.url}
+          path={message.path}
           onLongPress={() =>
             openCorrections(
               message,
@@ -105,7 +107,18 @@ function SystemMessage({ text }: { text: string }) {
   );
 }
 
-function ImageMessage({ url, onLongPress }: { url: string; onLongPress: () => void }) {
+/** A picture from the server, or, for one written here and not yet sent, the local copy. */
+function ImageMessage({
+  url: sent,
+  path,
+  onLongPress,
+}: {
+  url: string;
+  path: string;
+  onLongPress: () => void;
+}) {
+  const local = useLocalPictureUri(sent === '' ? path : '');
+  const url = sent === '' ? (local ?? '') : sent;
   const fade = useRef(new Animated.Value(0)).current;
   const [aspectRatio, setAspectRatio] = useState(4 / 3);
   const onLoad = (width: number | undefined, height: number | undefined) => {

@@ -23,8 +23,9 @@ import { showDialog, showDrawer, useScreen } from '../navigation';
 import { pageDirectionOf } from '../platform/shortcuts';
 import { MacBackButton } from '../ui/MacBackButton';
 import { useScreenKeys } from '../ui/useScreenKeys';
-import { isBeforeToday, writeBackdated } from './backdate';
+import { type BackdatedContent, isBeforeToday, writeBackdated } from './backdate';
 import { BACKDATE, BackdateComposer } from './BackdateComposer';
+import { pickBackdatedPhoto } from './backdatedPhoto';
 import { dateOfDayNumber, dateOfSeconds } from './days';
 import { MessageItem } from './MessageItem';
 import { createDaysStore, SmartDrawer } from './SmartDrawer';
@@ -163,16 +164,24 @@ export function ReaderWidget() {
 
   const _backdate = () => {
     const day = shownDay.current;
+    const write = (content: BackdatedContent) =>
+      writeBackdated(book, content, day).then((written) => {
+        if (!alive.current || MessageRecord.dayOf(shownDay.current) !== written.date) return;
+        setEntries((shown) => [...shown, written].sort((a, b) => a.timestamp - b.timestamp));
+      });
     void showDialog((closeComposer) => (
       <BackdateComposer
         day={day}
         onCancel={() => closeComposer()}
         onSave={(text) => {
           closeComposer();
-          void writeBackdated(book, text, day).then((written) => {
-            if (!alive.current || MessageRecord.dayOf(shownDay.current) !== written.date) return;
-            setEntries((shown) => [...shown, written].sort((a, b) => a.timestamp - b.timestamp));
-          });
+          void write({ type: 'text', text });
+        }}
+        onPhoto={() => {
+          closeComposer();
+          void pickBackdatedPhoto().then((path) =>
+            path === undefined ? undefined : write({ type: 'image', path }),
+          );
         }}
       />
     ));

@@ -16,13 +16,16 @@ export function isBeforeToday(day: Date, now: Date): boolean {
   return Message.dayOf(day) < Message.dayOf(now);
 }
 
+/** What is written afterwards: a text, or a photo kept in the app's storage. */
+export type BackdatedContent = { type: 'text'; text: string } | { type: 'image'; path: string };
+
 /**
- * Stores a text written afterwards (补记) for `day` as a new local entry of `book`: the sync queue
- * sends it like any other. Answers the entry; its book's counts include it.
+ * Stores a text or a photo written afterwards (补记) for `day` as a new local entry of `book`: the
+ * sync queue sends it like any other. Answers the entry; its book's counts include it.
  */
 export async function writeBackdated(
   book: Book,
-  text: string,
+  content: BackdatedContent,
   day: Date,
   now = new Date(),
 ): Promise<Message> {
@@ -34,16 +37,17 @@ export async function writeBackdated(
     msg_id: String(now.getTime()),
     book_id: book.book_id,
     book_name: stored.name || book.name,
-    type: 'text',
-    text,
+    type: content.type,
+    text: content.type === 'text' ? content.text : '',
     url: '',
-    path: '',
+    path: content.type === 'image' ? content.path : '',
     timestamp: Math.floor(moment / 1000),
     date: Message.dayOf(new Date(moment)),
     sync: 0,
   });
   const newDay = !(await Message.hasSqliteMessageOfDay(book.book_id, message.date));
   await message.writeSqliteMessage();
-  await stored.modifySqliteBook({ texts: stored.texts + 1, ...(newDay ? { days: stored.days + 1 } : {}) });
+  const counted = content.type === 'text' ? { texts: stored.texts + 1 } : { images: stored.images + 1 };
+  await stored.modifySqliteBook({ ...counted, ...(newDay ? { days: stored.days + 1 } : {}) });
   return message;
 }

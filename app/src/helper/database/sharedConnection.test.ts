@@ -10,13 +10,16 @@ const files = [
     table: DatabaseConfig.NoteUser,
     key: 'uid',
     version: 1,
+    tables: [DatabaseConfig.NoteUser],
     open: User.getDatabase,
     reset: User.resetUserDatabase,
   },
   {
     table: DatabaseConfig.NoteMessage,
     key: 'msg_id',
-    version: 2,
+    version: 4,
+    // Corrections of entries on their way to the server wait beside the entries.
+    tables: [DatabaseConfig.NoteMessage, 'note_change'],
     open: Message.getDatabase,
     reset: Message.resetMessageDatabase,
   },
@@ -24,6 +27,7 @@ const files = [
     table: DatabaseConfig.NoteBook,
     key: 'book_id',
     version: 1,
+    tables: [DatabaseConfig.NoteBook],
     open: Book.getDatabase,
     reset: Book.resetBookDatabase,
   },
@@ -37,13 +41,13 @@ afterEach(async () => {
   for (const file of files) await file.reset();
 });
 
-describe.each(files)('$table', ({ table, key, version, open, reset }) => {
+describe.each(files)('$table', ({ table, key, version, tables: expected, open, reset }) => {
   test('the first open creates the table and stamps the version; later opens share the connection', async () => {
     const [first, second] = await Promise.all([open(), open()]);
     expect(second).toBe(first);
     expect(await open()).toBe(first);
     const tables = await first.all("SELECT name FROM sqlite_master WHERE type = 'table'");
-    expect(tables).toEqual([{ name: table }]);
+    expect(tables).toEqual(expected.map((name) => ({ name })));
     expect(await first.all('PRAGMA user_version')).toEqual([{ user_version: version }]);
   });
 
@@ -76,7 +80,7 @@ test('the creation statements are kept exactly as written', async () => {
   );
 });
 
-test('a message file stamped version 1 keeps its rows and is stamped version 2', async () => {
+test('a message file stamped version 1 keeps its rows, gains the table of corrections and is stamped version 4', async () => {
   const path = await pathOf(DatabaseConfig.NoteMessage);
   const old = await sqliteDriver().open(path);
   await old.run(
@@ -89,7 +93,8 @@ test('a message file stamped version 1 keeps its rows and is stamped version 2',
   await old.close();
 
   const db = await Message.getDatabase();
-  expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'note_change'")).toHaveLength(1);
   const [kept] = await Message.readSqliteMessagesNoBook(20240101);
   expect(kept).toMatchObject({ msg_id: '1', text: 'kept', sync: 1 });
 });
