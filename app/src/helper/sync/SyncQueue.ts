@@ -220,10 +220,17 @@ export class SyncQueue {
   }
 
   /**
-   * Tries once more to send every unsynced entry, without waiting for back-off, and answers how
-   * many are still unsynced afterwards (0 when everything reached the server).
+   * Tries once more to send every unsynced entry and every correction, without waiting for
+   * back-off, and answers how many are still unsent afterwards (0 when everything reached the
+   * server).
    */
   async sendAll(): Promise<number> {
+    const entries = await this.sendAllEntries();
+    await this.whenIdle();
+    return entries + (await unsentChanges()).length;
+  }
+
+  private async sendAllEntries(): Promise<number> {
     const tried = new Set<string>();
     this.draining = tried;
     try {
