@@ -563,6 +563,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
           date: 20240301,
           timestamp,
           content: { text: '  夜里写的\n第二行 ', url: '' },
+          edited: 0,
         },
       );
       const next = await writeText(user, book.book_id, '过了午夜', chinaTime(2024, 3, 2, 0, 30));
