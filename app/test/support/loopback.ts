@@ -28,21 +28,30 @@ export function readBody(request: IncomingMessage): Promise<Buffer<ArrayBuffer>>
 const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive']);
 
 /** Passes a request with its body on to `target` and the answer back; an unreachable target answers 502. */
+/** Sends the request on to `target`; answers the target's answer. */
+export function sendOn(
+  target: string,
+  request: IncomingMessage,
+  body: Buffer<ArrayBuffer>,
+): Promise<Response> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
+  }
+  return fetch(target + (request.url ?? '/'), {
+    method: request.method,
+    headers,
+    body: body.length > 0 ? body : undefined,
+  });
+}
+
 export function forward(
   target: string,
   request: IncomingMessage,
   body: Buffer<ArrayBuffer>,
   response: ServerResponse,
 ): void {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
-  }
-  fetch(target + (request.url ?? '/'), {
-    method: request.method,
-    headers,
-    body: body.length > 0 ? body : undefined,
-  })
+  sendOn(target, request, body)
     .then(async (answer) => {
       response.writeHead(answer.status, {
         'content-type': answer.headers.get('content-type') ?? 'text/plain',

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 
-import { closeServer, forward, listenOnLoopback, readBody } from './loopback';
+import { closeServer, forward, listenOnLoopback, readBody, sendOn } from './loopback';
 
 /** One request as it reached the proxy: the raw body text keeps its key order. */
 export interface RecordedRequest {
@@ -10,9 +10,14 @@ export interface RecordedRequest {
   body: string;
 }
 
-/** How the proxy answers: pass on to the target, or stand in for it with a fixed answer. */
+/**
+ * How the proxy answers: pass on to the target, stand in for it with a fixed answer, or pass on
+ * and lose the target's answer (a gateway error instead, as when a connection breaks on the way back).
+ */
 export type ProxyMode =
-  { kind: 'forward' } | { kind: 'answer'; status: number; body: string; contentType?: string };
+  | { kind: 'forward' }
+  | { kind: 'answer'; status: number; body: string; contentType?: string }
+  | { kind: 'loseAnswer' };
 
 export interface RecordingProxy {
   url: string;
@@ -36,6 +41,14 @@ export async function startProxy(target: string): Promise<RecordingProxy> {
       const mode = proxy.mode;
       if (mode.kind === 'forward') {
         forward(target, request, body, response);
+        return;
+      }
+      if (mode.kind === 'loseAnswer') {
+        const lost = () => {
+          response.writeHead(502);
+          response.end();
+        };
+        sendOn(target, request, body).then(lost, lost);
         return;
       }
       response.writeHead(mode.status, { 'content-type': mode.contentType ?? 'text/plain; charset=utf-8' });

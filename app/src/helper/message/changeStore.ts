@@ -18,6 +18,28 @@ export interface EntryChange {
   book_id: string;
   /** Seconds of the change. */
   at: number;
+  /**
+   * A delete of an entry whose write went out and was never answered: the write, to be sent again
+   * (the server takes a repeated write as the same entry) so that the server's identity is known.
+   */
+  unanswered?: UnansweredWrite;
+}
+
+export interface UnansweredWrite {
+  type: string;
+  timestamp: number;
+  book_id: string;
+  text: string;
+  url: string;
+}
+
+function unansweredOf(text: string): UnansweredWrite | undefined {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as UnansweredWrite;
+  } catch {
+    return undefined;
+  }
 }
 
 function changeOfRow(row: Record<string, unknown>): EntryChange {
@@ -27,6 +49,7 @@ function changeOfRow(row: Record<string, unknown>): EntryChange {
     text: rowText(row.text),
     book_id: rowText(row.book_id),
     at: rowInteger(row.at),
+    unanswered: unansweredOf(rowText(row.entry)),
   };
 }
 
@@ -72,6 +95,19 @@ export async function changeSent(change: EntryChange): Promise<void> {
       params,
     );
   }
+}
+
+/**
+ * The write of an entry deleted meanwhile went unanswered: its delete keeps the write, and is
+ * sent once the write has been repeated. Answers whether a delete was waiting for the entry.
+ */
+export async function keepUnansweredWrite(localId: string, write: UnansweredWrite): Promise<boolean> {
+  const db = await getDatabase();
+  const result = await db.run("UPDATE note_change SET entry = ? WHERE msg_id = ? AND kind = 'delete'", [
+    JSON.stringify(write),
+    localId,
+  ]);
+  return result.changes > 0;
 }
 
 /** An entry written to the server under a new identity: its changes follow it. */

@@ -9,7 +9,7 @@ const messageFile: DatabaseFile = {
   steps: {
     // Edits, moves and deletes of entries on their way to the server (see changeStore.ts).
     4: [
-      "create table if not exists note_change (msg_id text not null, kind text not null, text text not null default '', book_id text not null default '', at int not null, sent int not null default 0, primary key (msg_id, kind))",
+      "create table if not exists note_change (msg_id text not null, kind text not null, text text not null default '', book_id text not null default '', at int not null, sent int not null default 0, entry text not null default '', primary key (msg_id, kind))",
     ],
   },
 };

@@ -297,6 +297,25 @@ describe('corrections of entries', () => {
     expect(await unsentChanges()).toEqual([]);
   });
 
+  test('a delete during a write whose answer is lost still deletes the entry the server stored', async () => {
+    const message = await entry('答复丢了', T0);
+    backend.gate.hold(ApiPath.messageWrite);
+    backend.proxy.mode = { kind: 'loseAnswer' };
+    queue.start();
+    await waitFor(() => expect(backend.gate.waiting()).toBe(1));
+    await deleteEntry(message, queue);
+    backend.gate.release();
+    await queue.whenIdle();
+    backend.proxy.mode = { kind: 'forward' };
+    // Stored, though the app never heard so; the queue waits for its (test) clock meanwhile.
+    expect(await onServer()).toEqual(['答复丢了']);
+
+    queue.connectionBack();
+    await waitFor(async () => expect(await unsentChanges()).toEqual([]));
+    await queue.whenIdle();
+    expect(await onServer()).toEqual([]);
+  });
+
   test('offline, a synced entry edited twice and another deleted: the last text and the delete go once it is back', async () => {
     await entry('初稿', T0);
     await entry('不要了', T0 + 60);

@@ -3,7 +3,9 @@ import { logLine } from '../diagnostics';
 import { Message, onMessageRowInserted } from '../message';
 import {
   changeSent,
+  dropChanges,
   type EntryChange,
+  keepUnansweredWrite,
   renameChanges,
   unsentChanges,
   unsentChangesOf,
@@ -432,6 +434,7 @@ export class SyncQueue {
       this.waitLonger(localId);
       return;
     }
+    await this.afterFailedWrite(entry, localId, outcome.unreachable);
     if (outcome.unreachable) this.unreachable();
     else {
       this.reachable();
@@ -455,6 +458,21 @@ export class SyncQueue {
       if (change.kind === 'move') entry.book_id = change.book_id;
     }
     entry.changing = changes.length > 0;
+  }
+
+  /**
+   * An entry deleted while its write was out: a refused write left nothing on the server, so the
+   * delete goes too; a write without an answer may have been stored, so the delete keeps it.
+   */
+  private async afterFailedWrite(entry: Message, localId: string, unreachable: boolean): Promise<void> {
+    const deleting = (await unsentChangesOf(localId)).some((change) => change.kind === 'delete');
+    if (!deleting) return;
+    if (!unreachable) {
+      await dropChanges(localId);
+      return;
+    }
+    const { type, timestamp, book_id, text, url } = entry;
+    await keepUnansweredWrite(localId, { type, timestamp, book_id, text, url });
   }
 
   private reachable(): void {
