@@ -183,13 +183,6 @@ export class SyncQueue {
     };
   }
 
-  /** Resolves once an attempt under way for the entry has ended and its row is written. */
-  async settled(localId: string): Promise<void> {
-    await this.inFlight.get(localId);
-    this.rowUpdates.writeNow();
-    await this.rowUpdates.idle();
-  }
-
   /**
    * Runs a local change of an entry (`apply`) while no attempt for it can start; `apply` learns
    * whether one was under way, whose result the change then has to follow on the server.
