@@ -80,6 +80,8 @@ export class SyncQueue {
   private readonly changesInFlight = new Map<string, Promise<void>>();
   /** Entries being changed locally: no attempt starts for them meanwhile. */
   private readonly held = new Set<string>();
+  /** Entries changed locally since the queue last read the table: what it read of them is stale. */
+  private readonly touched = new Set<string>();
   /** Written to the server; the row's move to the server identity is under way. */
   private readonly finishing = new Set<string>();
   private readonly retries = new Map<string, Retry>();
@@ -193,6 +195,7 @@ export class SyncQueue {
       return await apply(this.inFlight.has(localId) || this.finishing.has(localId));
     } finally {
       this.held.delete(localId);
+      this.touched.add(localId);
       // What the entry was last synced as is no longer what it is.
       if (this.stateOf(localId).phase === 'synced') this.setState(localId, WAITING);
       void this.pump();
@@ -282,6 +285,7 @@ export class SyncQueue {
     do {
       this.pumpAgain = false;
       if (!this.running || this.inFlight.size >= this.maxInFlight) return;
+      this.touched.clear();
       const rows = await Message.readSqliteUnsyncedMessages();
       this.forgetGone(rows);
       const due = rows.filter((row) => this.mayStart(row.msg_id));
@@ -297,7 +301,7 @@ export class SyncQueue {
       const probing = this.unreachableFailures > 0;
       for (const entry of due) {
         if (this.inFlight.size >= this.maxInFlight) break;
-        if (!this.mayStart(entry.msg_id)) continue;
+        if (!this.mayStart(entry.msg_id) || this.touched.has(entry.msg_id)) continue;
         const asked = this.asked.delete(entry.msg_id);
         this.begin(entry, token, asked);
         if (probing && !asked) break;
