@@ -139,26 +139,22 @@ test('a photo entry counts one picture, becomes the cover, and is uploaded and w
     type: 'image',
     url: synced!.url.replace(/\?.*$/, ''),
   });
-}, 30_000);
+});
 
 describe('phones compress the upload to 800 on the short side, the local file stays', () => {
   test.each<[SystemName, string, string]>([
     ['android', 'webp', 'webp'],
     ['ios', 'jpg', 'jpeg'],
-  ])(
-    '%s uploads with the extension %s',
-    async (system, type, format) => {
-      forceSystem(system);
-      await createBook('相册');
-      await openToday();
-      await pickPhoto();
-      await waitFor(() => expect(markers()).toEqual(['synced']), { timeout: 10_000 });
-      expect(await uploaded()).toEqual({ type, format, width: 1067, height: 800 });
-      const { width } = await sharp(photoPath).metadata();
-      expect(width).toBe(4000);
-    },
-    30_000,
-  );
+  ])('%s uploads with the extension %s', async (system, type, format) => {
+    forceSystem(system);
+    await createBook('相册');
+    await openToday();
+    await pickPhoto();
+    await waitFor(() => expect(markers()).toEqual(['synced']));
+    expect(await uploaded()).toEqual({ type, format, width: 1067, height: 800 });
+    const { width } = await sharp(photoPath).metadata();
+    expect(width).toBe(4000);
+  });
 });
 
 test('a picture that cannot be read ends the attempt: red marker, nothing uploaded, a tap tries again', async () => {
