@@ -414,7 +414,7 @@ export class MessageRepository {
       bookId: message.book_id,
       words: countWords(text) - countWords(message.text),
     });
-    if (this.db.dialect === 'sqlite') yield* change(this.q.indexAgain, { id });
+    yield* this.indexAgain(id);
     this.days.forgetDay(message.book_id, message.date);
     return { id, json };
   }
@@ -434,8 +434,15 @@ export class MessageRepository {
     yield* change(this.q.moveVersions, { id, bookId });
     yield* this.countOut(message);
     yield* this.countIn(moved);
-    if (this.db.dialect === 'sqlite') yield* change(this.q.indexAgain, { id });
+    yield* this.indexAgain(id);
     return { id, json };
+  }
+
+  /** SQLite: the changed text or book is queued for the index once more. */
+  private *indexAgain(id: number): Unit<void> {
+    if (this.db.dialect !== 'sqlite') return;
+    yield* change(this.q.indexAgain, { id });
+    this.search.indexAgain(id);
   }
 
   /** The earlier texts of an entry, newest first, for any member of its book. */

@@ -19,6 +19,11 @@ import { change, first, rows, type Unit } from '../db/unit';
 export interface MessageSearch {
   /** Up to `limit` entries containing `word`, oldest first, as their JSON texts joined by commas. */
   find(bookId: string, word: string, limit: number): Promise<JoinedJson>;
+  /**
+   * The entry's text or book changed in the write unit under way and was queued for indexing
+   * again; the index may be taking its old text off the queue at this moment.
+   */
+  indexAgain(id: number): void;
   close(): Promise<void>;
 }
 
@@ -69,6 +74,8 @@ class PostgresSearch implements MessageSearch {
     const found = await this.db.read(first(this.statement, { bookId, pattern, limit }));
     return found?.entries ?? null;
   }
+
+  indexAgain(): void {}
 
   async close(): Promise<void> {}
 }
@@ -179,7 +186,12 @@ class SqliteSearch implements MessageSearch {
     private readonly reader: SqliteReader,
     private readonly indexer: SearchIndexer,
     private readonly q: ReturnType<typeof sqliteStatements>,
+    private readonly indexedAgain: Set<number>,
   ) {}
+
+  indexAgain(id: number): void {
+    this.indexedAgain.add(id);
+  }
 
   static async open(db: Database, file: string, onError: (error: unknown) => void): Promise<SqliteSearch> {
     const q = sqliteStatements(db.kysely);
@@ -190,14 +202,18 @@ class SqliteSearch implements MessageSearch {
       await db.write(change(q.enqueueAll, {}));
       createSearchIndex(indexFile);
     }
+    // The thread may have read an entry just before its text changed: that entry stays queued
+    // once more, so the new text is indexed too.
+    const indexedAgain = new Set<number>();
     const indexer = startSearchIndexer(
       file,
       async (ids) => {
-        await db.write(change(q.takeOffQueue, { ids: JSON.stringify(ids) }));
+        const settled = ids.filter((id) => !indexedAgain.delete(id));
+        if (settled.length > 0) await db.write(change(q.takeOffQueue, { ids: JSON.stringify(settled) }));
       },
       onError,
     );
-    return new SqliteSearch(openSqliteReader(file, { search_index: indexFile }), indexer, q);
+    return new SqliteSearch(openSqliteReader(file, { search_index: indexFile }), indexer, q, indexedAgain);
   }
 
   async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
