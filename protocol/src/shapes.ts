@@ -172,5 +172,10 @@ export const Answers = {
 
 /** Every answer: refusals carry no `data`. */
 export function envelopeShape<Data extends TSchema>(data: Data) {
-  return Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Optional(data) });
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data: Type.Optional(data),
+    lasting: Type.Optional(Type.Boolean({ description: 'a refusal that asking again cannot change' })),
+  });
 }

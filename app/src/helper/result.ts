@@ -29,10 +29,12 @@ export class Result {
   constructor(
     public code: number,
     public message: string,
+    /** A refusal that asking again cannot change (see the envelope's `lasting`). */
+    public lasting = false,
   ) {}
 
   static parse(map: EnvelopeMap): Result {
-    return new Result(envelopeCode(map), envelopeText(map.message));
+    return new Result(envelopeCode(map), envelopeText(map.message), map.lasting === true);
   }
 
   get isSuccess(): boolean {
