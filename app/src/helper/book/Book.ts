@@ -27,6 +27,7 @@ import {
   insertBookRow,
   normaliseChanges,
   updateBookRow,
+  upsertBookRows,
 } from './store';
 
 export function statisticsOf(
@@ -116,11 +117,17 @@ export class Book implements BookFields {
     return insertBookRow(this.toMap());
   }
 
-  /** One insert after the other, no transaction; the last row id, 0 for an empty list. */
-  static async writeSqliteBooks(list: readonly Book[]): Promise<number> {
-    let last = 0;
-    for (const book of list) last = await book.writeSqliteBook();
-    return last;
+  /**
+   * Stores the server's books in one write: rows already there take the server's values (see
+   * `upsertBookRows`), so two fetches at once, or one meeting a create, never collide.
+   */
+  static async writeSqliteBooks(list: readonly Book[]): Promise<void> {
+    await upsertBookRows(list.map((book) => book.toMap()));
+  }
+
+  /** Whether the local table holds the book. */
+  static async isStoredSqlite(bookId: string): Promise<boolean> {
+    return (await bookRow(bookId)) !== undefined;
   }
 
   /** Every local book, the one written into last first. */
