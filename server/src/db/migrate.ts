@@ -63,7 +63,12 @@ export async function migrate(database: Database): Promise<void> {
   for (const [name, migration] of Object.entries(MIGRATIONS)) {
     migrations[name] = { up: (db) => migration.up(db, database.dialect) };
   }
-  const migrator = new Migrator({ db: database.kysely, provider: { getMigrations: async () => migrations } });
+  // Migrations made side by side may land in any order: one older than the last applied still runs.
+  const migrator = new Migrator({
+    db: database.kysely,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
