@@ -7,10 +7,12 @@ import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { forgetFirstScreen, keepFirstScreen, Message, MessageHelper } from '../../helper/message';
 import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
+import { refreshBooksFromServer } from '../../helper/refresh';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
+import { onForeground } from '../../platform/foreground';
 import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import {
@@ -19,6 +21,7 @@ import {
   textEntry,
   withNewestRead,
   withPulledEntries,
+  withoutRepeats,
   withRestOfDay,
 } from './entries';
 import { logFailure } from './failure';
@@ -91,8 +94,12 @@ export function ChatViewToday() {
 
   useSwallowBack();
 
-  /** Today's entries the server holds and this device does not, such as another device's. */
+  /**
+   * What happened elsewhere: the books as the server lists them (the toolbar follows), then
+   * today's entries the server holds and this device does not, such as another device's.
+   */
   const showPulledEntries = useCallback(async () => {
+    await refreshBooksFromServer().catch(logFailure('更新日记本失败 '));
     const pulled = await MessageHelper.pullTodayFromServer();
     if (!alive.current || pulled.length === 0) return;
     list.current = withPulledEntries(list.current, pulled);
@@ -121,7 +128,7 @@ export function ChatViewToday() {
     list.current = newest.list;
     listRead.current = true;
     redraw();
-    if (read.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+    showPulledEntries().catch(logFailure('取回今日消息失败 '));
     // The rest of a long day is read once the newest lines are on screen, so that neither its
     // read nor its conversion comes between them and their first frame.
     await nextFrameDrawn();
@@ -130,6 +137,15 @@ export function ChatViewToday() {
     list.current = withRestOfDay(list.current, newest.newest, all);
     redraw();
   }, [early, showPulledEntries]);
+
+  // Back in the foreground, the screen catches up with what was written elsewhere meanwhile.
+  useEffect(
+    () =>
+      onForeground(() => {
+        if (listRead.current) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+      }),
+    [showPulledEntries],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -145,6 +161,16 @@ export function ChatViewToday() {
   const keepShownEntries = useCallback(() => {
     if (listRead.current) keepFirstScreen(list.current.filter((line) => !isDisplayOnly(line)));
   }, []);
+
+  /** An entry synced: should it now repeat a line fetched meanwhile, one of them goes. */
+  const onEntrySynced = useCallback(() => {
+    const once = withoutRepeats(list.current);
+    if (once.length !== list.current.length) {
+      list.current = once;
+      redraw();
+    }
+    keepShownEntries();
+  }, [keepShownEntries]);
 
   useEffect(() => {
     logLine(TodayLines.redraw);
@@ -297,7 +323,7 @@ export function ChatViewToday() {
           message={item}
           bookId={item.book_id}
           handleDeleteMessage={handleDeleteMessage}
-          onEntrySynced={keepShownEntries}
+          onEntrySynced={onEntrySynced}
         />
       )}
       // The list is drawn upside down: its footer sits above the oldest of today's entries.

@@ -30,16 +30,30 @@ export function imageEntry(book: Book, path: string, nowMs: number): Message {
 
 const DISPLAY_IDS = new Set(['system', 'search', 'robot']);
 
+/**
+ * The list with each entry once: two lines holding one server identity (a local copy that synced
+ * to an entry fetched meanwhile) are the same entry, and the first stays.
+ */
+export function withoutRepeats(list: readonly Message[]): Message[] {
+  const seen = new Set<string>();
+  return list.filter((line) => {
+    if (DISPLAY_IDS.has(line.msg_id)) return true;
+    if (seen.has(line.msg_id)) return false;
+    seen.add(line.msg_id);
+    return true;
+  });
+}
+
 /** Today's list with entries fetched from the server: the tips give way, entries newest first. */
 export function withPulledEntries(list: readonly Message[], pulled: readonly Message[]): Message[] {
   const kept = list.filter((line) => !MessageHelper.isTip(line));
   const shown = kept.filter((line) => DISPLAY_IDS.has(line.msg_id));
   const entries = [...kept.filter((line) => !DISPLAY_IDS.has(line.msg_id)), ...pulled];
   // Entries of one second keep their writing order: the server's identities grow with it.
-  return [
+  return withoutRepeats([
     ...shown,
     ...entries.sort((a, b) => b.timestamp - a.timestamp || Number(b.msg_id) - Number(a.msg_id) || 0),
-  ];
+  ]);
 }
 
 /**

@@ -32,11 +32,13 @@ import {
 
 export function statisticsOf(
   data: unknown,
-): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number } {
+): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number; others_entries?: number } {
   const statistics = objectOf(data, 'the statistics');
   const members = optionalInteger(statistics, 'members');
+  const others = optionalInteger(statistics, 'others_entries');
   return {
     ...(members === undefined ? {} : { members }),
+    ...(others === undefined ? {} : { others_entries: others }),
     texts: requiredNumber(statistics, 'texts'),
     images: requiredNumber(statistics, 'images'),
     words: requiredNumber(statistics, 'words'),
@@ -73,6 +75,10 @@ export class Book implements BookFields {
   fee = 0;
   /** How many people write in the book; set only by the statistics call (0 until then), never stored. */
   members = 0;
+  /** Entries the other members wrote; set only by the statistics call, never stored. */
+  others_entries = 0;
+  /** On a book the server made when a shared book was deleted: that book's identity; never stored. */
+  replaces_book_id = '';
 
   /** Every text "" and every number 0 (the empty book), overlaid with `fields`. */
   constructor(fields: Partial<BookFields> = {}) {
@@ -176,8 +182,20 @@ export class Book implements BookFields {
 
   /** The server's books in its order; one unreadable book gives up the whole list. */
   static async readServerBooks(token: string): Promise<Book[]> {
+    return (await Book.readServerBooksIfAnswered(token)) ?? [];
+  }
+
+  /** `readServerBooks`, with null when there was no usable answer (rather than no books). */
+  static async readServerBooksIfAnswered(token: string): Promise<Book[] | null> {
     const answer = await postWithToken(ApiPath.bookList, token);
-    return dataOf<Book[]>(answer, [], (data) => listOf(data, 'the books').map(Book.ServertoBook));
+    return dataOf<Book[] | null>(answer, null, (data) =>
+      listOf(data, 'the books').map((object) => {
+        const book = Book.ServertoBook(object);
+        const replaces = (object as { replaces_book_id?: unknown }).replaces_book_id;
+        if (typeof replaces === 'string') book.replaces_book_id = replaces;
+        return book;
+      }),
+    );
   }
 
   /** Sends a new name and/or bookmark; this book itself is not changed. */

@@ -115,6 +115,13 @@ export async function deleteMessageRow(msgId: string): Promise<number> {
   return (await db.run('DELETE FROM note_message WHERE msg_id = ?', [msgId])).changes;
 }
 
+/** Moves every row of one book to another (a shared book's successor); answers the rows moved. */
+export async function moveMessageRowsToBook(from: string, to: string, name: string): Promise<number> {
+  const db = await getDatabase();
+  return (await db.run('UPDATE note_message SET book_id = ?, book_name = ? WHERE book_id = ?', [to, name, from]))
+    .changes;
+}
+
 export async function renameBookInMessageRows(bookId: string, name: string): Promise<number> {
   const db = await getDatabase();
   return (await db.run('UPDATE note_message SET book_name = ? WHERE book_id = ?', [name, bookId])).changes;
