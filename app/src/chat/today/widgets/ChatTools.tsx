@@ -100,8 +100,11 @@ function ChatToolsCard({
   const recordingPath = useRef('');
   const convertedPath = useRef('');
   const pressingMicrophone = useRef(false);
-  /** A text is being handed over and stored: a second tap on send meanwhile sends nothing. */
-  const sending = useRef(false);
+  /**
+   * The text being handed over and stored: a second tap on send meanwhile, with the field as it
+   * was, sends nothing (a text typed since is an entry of its own).
+   */
+  const sending = useRef<string | undefined>(undefined);
 
   const setText = useCallback((value: string, cursorAtEnd: boolean) => {
     text.current = value;
@@ -172,15 +175,15 @@ function ChatToolsCard({
       else LogHelper.showToast(TodayTexts.toastEmpty);
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
+    if (sending.current === typed) return;
+    sending.current = typed;
     void (async () => {
       const book = await bookForEntry();
       if (book) await handleTextContent(book, typed);
     })()
       .catch(logFailure('保存失败 '))
       .finally(() => {
-        sending.current = false;
+        if (sending.current === typed) sending.current = undefined;
       });
   };
 
