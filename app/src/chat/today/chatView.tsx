@@ -20,8 +20,8 @@ import {
   searchLines,
   textEntry,
   withNewestRead,
-  withPulledEntries,
   withoutRepeats,
+  withPulledEntries,
   withRestOfDay,
 } from './entries';
 import { logFailure } from './failure';
@@ -138,14 +138,19 @@ export function ChatViewToday() {
     redraw();
   }, [early, showPulledEntries]);
 
-  // Back in the foreground, the screen catches up with what was written elsewhere meanwhile.
-  useEffect(
-    () =>
+  // Back in the foreground, the screen catches up with what was written elsewhere meanwhile; an
+  // entry refused for good may belong to a book deleted elsewhere, which the books' refresh finds.
+  useEffect(() => {
+    const stops = [
       onForeground(() => {
         if (listRead.current) showPulledEntries().catch(logFailure('取回今日消息失败 '));
       }),
-    [showPulledEntries],
-  );
+      syncQueue.onRefused(() => void refreshBooksFromServer().catch(logFailure('更新日记本失败 '))),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [showPulledEntries]);
 
   useEffect(() => {
     alive.current = true;

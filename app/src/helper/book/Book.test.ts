@@ -97,7 +97,14 @@ test('writeSqliteBooks stores every book; a book stored already takes the server
     localBook('a', { name: '旧', mark: 50, last_write_timestamp: 90, cover: '/local/p.jpg' }),
   ]);
   await Book.writeSqliteBooks([
-    localBook('a', { name: '新', texts: 7, days: 0, mark: 40, last_write_timestamp: 80, cover: '?imageMogr2' }),
+    localBook('a', {
+      name: '新',
+      texts: 7,
+      days: 0,
+      mark: 40,
+      last_write_timestamp: 80,
+      cover: '?imageMogr2',
+    }),
     localBook('b'),
   ]);
   const [a, b] = await Book.readSqliteBooks();

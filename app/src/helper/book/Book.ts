@@ -32,7 +32,10 @@ import {
 
 export function statisticsOf(
   data: unknown,
-): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number; others_entries?: number } {
+): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & {
+  members?: number;
+  others_entries?: number;
+} {
   const statistics = objectOf(data, 'the statistics');
   const members = optionalInteger(statistics, 'members');
   const others = optionalInteger(statistics, 'others_entries');

@@ -118,8 +118,9 @@ export async function deleteMessageRow(msgId: string): Promise<number> {
 /** Moves every row of one book to another (a shared book's successor); answers the rows moved. */
 export async function moveMessageRowsToBook(from: string, to: string, name: string): Promise<number> {
   const db = await getDatabase();
-  return (await db.run('UPDATE note_message SET book_id = ?, book_name = ? WHERE book_id = ?', [to, name, from]))
-    .changes;
+  return (
+    await db.run('UPDATE note_message SET book_id = ?, book_name = ? WHERE book_id = ?', [to, name, from])
+  ).changes;
 }
 
 export async function renameBookInMessageRows(bookId: string, name: string): Promise<number> {

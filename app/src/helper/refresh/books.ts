@@ -20,7 +20,14 @@ export const RefreshTexts = {
 /** What the list draws of a book: a change of any of these is worth a redraw. */
 function shown(books: readonly Book[]): string {
   return JSON.stringify(
-    books.map((book) => [book.book_id, book.name, book.cover, book.days, book.state, book.last_write_timestamp]),
+    books.map((book) => [
+      book.book_id,
+      book.name,
+      book.cover,
+      book.days,
+      book.state,
+      book.last_write_timestamp,
+    ]),
   );
 }
 

@@ -111,6 +111,7 @@ export class SyncQueue {
   private cancelWake: (() => void) | undefined;
   private newEntryTimer: (() => void) | undefined;
 
+  private readonly refusalListeners = new Set<(entry: Message) => void>();
   private readonly states = new Map<string, EntrySyncState>();
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -178,6 +179,12 @@ export class SyncQueue {
   retryNow(localId: string): void {
     this.asked.add(localId);
     void this.pump();
+  }
+
+  /** Calls `listener` with each entry refused for good (its book may be gone); answers the unsubscribe. */
+  onRefused(listener: (entry: Message) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   stateOf(localId: string): EntrySyncState {
@@ -523,6 +530,7 @@ export class SyncQueue {
     this.retries.delete(entry.msg_id);
     this.refused.set(entry.msg_id, { bookId: entry.book_id, reason });
     this.setState(entry.msg_id, { phase: 'refused', reason });
+    for (const listener of this.refusalListeners) listener(entry);
   }
 
   private reachable(): void {
