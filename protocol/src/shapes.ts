@@ -146,6 +146,7 @@ export const Answers = {
   [ApiPath.token]: SignInShape,
   [ApiPath.tokenLogout]: Type.Null(),
   [ApiPath.userModify]: UserShape,
+  [ApiPath.userInfo]: UserShape,
   [ApiPath.bookList]: Type.Array(BookShape),
   [ApiPath.bookCreate]: BookShape,
   [ApiPath.bookModify]: BookShape,

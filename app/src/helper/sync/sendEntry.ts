@@ -37,7 +37,7 @@ function failed(result: Result, silent = false): AttemptOutcome {
     text: result.message,
     unreachable: result.code === Code.network,
     silent,
-    lasting: result.lasting,
+    lasting: result.lasting === true,
   };
 }
 
