@@ -100,7 +100,11 @@ export function ChatViewToday() {
    */
   const showPulledEntries = useCallback(async () => {
     await refreshBooksFromServer().catch(logFailure('更新日记本失败 '));
-    const pulled = await MessageHelper.pullTodayFromServer();
+    await MessageHelper.pullTodayFromServer();
+    // Whoever stored them (this pull, or the sign-in's), synced rows not on screen are shown.
+    const today = await MessageHelper.readMessageByTodayNoBook();
+    const shown = new Set(list.current.map((line) => line.msg_id));
+    const pulled = today.filter((line) => line.sync === 1 && !shown.has(line.msg_id));
     if (!alive.current || pulled.length === 0) return;
     list.current = withPulledEntries(list.current, pulled);
     redraw();
