@@ -112,12 +112,14 @@ function ChatToolsCard({
     redraw();
   }, []);
 
-  const getBookList = useCallback(async () => {
+  /** `keepCurrent`: the current book stays when it is still listed (a refresh in the background). */
+  const getBookList = useCallback(async (keepCurrent = false) => {
     const list = await BookHelper.getBookList();
     books.current = list;
     const remembered = await CurrentBook.rememberedId();
+    const kept = keepCurrent ? list.find((book) => book.book_id === currentBook.current.book_id) : undefined;
     // With every book gone the toolbar holds none, so that no entry goes to a deleted book.
-    currentBook.current = list.find((book) => book.book_id === remembered) ?? list[0] ?? Book.empty();
+    currentBook.current = kept ?? list.find((book) => book.book_id === remembered) ?? list[0] ?? Book.empty();
     logLine(list.length);
     logLine(TodayLines.toolsBookListLoaded);
     redraw();
@@ -133,7 +135,7 @@ function ChatToolsCard({
 
   useEffect(() => {
     getBookList().catch(logFailure('读取日记本失败 '));
-    const stopFollowing = onBooksChanged(() => void getBookList().catch(logFailure('读取日记本失败 ')));
+    const stopFollowing = onBooksChanged(() => void getBookList(true).catch(logFailure('读取日记本失败 ')));
     return () => {
       stopFollowing();
       recorder.close().catch(logFailure('关闭录音失败 '));
