@@ -121,17 +121,15 @@ function statements(k: Kysely<Schema>) {
     bookRow: prepare((p: { bookId: string }) =>
       k.selectFrom('books').select(['name', 'cover_url', 'cover_timestamp']).where('book_id', '=', p.bookId),
     ),
-    keepFor: prepare(
-      (p: { bookId: string; replaced: string; name: string; coverUrl: string; coverTimestamp: number }) =>
-        k
-          .updateTable('books')
-          .set({
-            name: p.name,
-            cover_url: p.coverUrl,
-            cover_timestamp: p.coverTimestamp,
-            replaced_book_id: p.replaced,
-          })
-          .where('book_id', '=', p.bookId),
+    keepFor: prepare((p: { bookId: string; replaced: string; coverUrl: string; coverTimestamp: number }) =>
+      k
+        .updateTable('books')
+        .set({
+          cover_url: p.coverUrl,
+          cover_timestamp: p.coverTimestamp,
+          replaced_book_id: p.replaced,
+        })
+        .where('book_id', '=', p.bookId),
     ),
     // An entry's answer names its book: the stored JSON text follows the move.
     moveEntries: prepare((p: { from: string; to: string; uid: string; fromKey: string; toKey: string }) =>
@@ -338,7 +336,6 @@ export class BookRepository {
     yield* change(this.q.keepFor, {
       bookId: to,
       replaced: from,
-      name: shared.name,
       coverUrl: shared.cover_url,
       coverTimestamp: shared.cover_timestamp,
     });
