@@ -17,6 +17,7 @@ import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import {
   imageEntry,
+  newEntryMoment,
   searchLines,
   textEntry,
   withNewestRead,
@@ -102,7 +103,7 @@ export function ChatViewToday() {
     await refreshBooksFromServer().catch(logFailure('更新日记本失败 '));
     await MessageHelper.pullTodayFromServer();
     // Whoever stored them (this pull, or the sign-in's), synced rows not on screen are shown.
-    const today = await MessageHelper.readMessageByTodayNoBook();
+    const today = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date()));
     const shown = new Set(list.current.map((line) => line.msg_id));
     const pulled = today.filter((line) => line.sync === 1 && !shown.has(line.msg_id));
     if (!alive.current || pulled.length === 0) return;
@@ -226,7 +227,7 @@ export function ChatViewToday() {
   const handleTextContent = useCallback(
     async (book: Book, text: string) => {
       logLine(TodayLines.textReceived);
-      const message = textEntry(book, text, Date.now());
+      const message = textEntry(book, text, newEntryMoment());
       const newDay = await storeInOrder(book, message);
       const counting = inOrder(() =>
         book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 })),
@@ -239,7 +240,7 @@ export function ChatViewToday() {
   const handleImageContent = useCallback(
     async (book: Book, path: string) => {
       logLine(TodayLines.imageReceived, path);
-      const message = imageEntry(book, path, Date.now());
+      const message = imageEntry(book, path, newEntryMoment());
       const newDay = await storeInOrder(book, message);
       const counting = inOrder(() =>
         book.modifySqliteBook(countersAfter(book, message, newDay, { images: book.images + 1, cover: path })),

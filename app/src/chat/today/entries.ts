@@ -18,6 +18,17 @@ function newEntry(book: Book, nowMs: number, fields: Pick<Message, 'type' | 'tex
   });
 }
 
+let lastLocalMs = 0;
+
+/**
+ * The moment a new entry is made, in milliseconds: never the same twice, so that two entries
+ * handed over within one millisecond still get identities of their own.
+ */
+export function newEntryMoment(): number {
+  lastLocalMs = Math.max(Date.now(), lastLocalMs + 1);
+  return lastLocalMs;
+}
+
 /** A typed entry, its text kept exactly as given. */
 export function textEntry(book: Book, text: string, nowMs: number): Message {
   return newEntry(book, nowMs, { type: 'text', text, path: '' });
