@@ -139,6 +139,21 @@ function statements(k: Kysely<Schema>) {
         .where('book_id', '=', p.from)
         .where('uid', '=', p.uid),
     ),
+    // The member's entries waiting in the trash, and the earlier versions of their entries, go along.
+    moveTrashed: prepare((p: { from: string; to: string; uid: string; fromKey: string; toKey: string }) =>
+      k
+        .updateTable('trashed_messages')
+        .set({ book_id: p.to, json: sql<string>`replace(json, ${p.fromKey}, ${p.toKey})` })
+        .where('book_id', '=', p.from)
+        .where('uid', '=', p.uid),
+    ),
+    moveVersions: prepare((p: { from: string; to: string; uid: string }) =>
+      k
+        .updateTable('message_versions')
+        .set({ book_id: p.to })
+        .where('book_id', '=', p.from)
+        .where('uid', '=', p.uid),
+    ),
     // SQLite: the search index files entries under their book, so moved ones are indexed again.
     searchAgain: prepare((p: { bookId: string }) =>
       k
@@ -340,7 +355,10 @@ export class BookRepository {
       coverTimestamp: shared.cover_timestamp,
     });
     const key = (id: string) => `"book_id":${JSON.stringify(id)}`;
-    yield* change(this.q.moveEntries, { from, to, uid: member, fromKey: key(from), toKey: key(to) });
+    const move = { from, to, uid: member, fromKey: key(from), toKey: key(to) };
+    yield* change(this.q.moveEntries, move);
+    yield* change(this.q.moveTrashed, move);
+    yield* change(this.q.moveVersions, move);
     const counts = yield* first(this.q.countsOf, { bookId: to });
     let words = 0;
     for (const entry of yield* rows(this.q.textsOf, { bookId: to })) words += countWords(entry.text);
