@@ -3,6 +3,11 @@ export interface Envelope<T = unknown> {
   code: number;
   message: string;
   data?: T;
+  /**
+   * On a refusal: asking again in the same way is refused again (the book is gone, the caller is
+   * no member of it or did not write the entry), so a client stops retrying.
+   */
+  lasting?: boolean;
 }
 
 export const Code = {

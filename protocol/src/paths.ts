@@ -4,6 +4,7 @@ export const ApiPath = {
   token: '/token',
   tokenLogout: '/token/logout',
   userModify: '/user/modify',
+  userInfo: '/user/info',
   bookList: '/book/list',
   bookCreate: '/book/create',
   bookModify: '/book/modify',

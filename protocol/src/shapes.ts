@@ -99,6 +99,8 @@ export const BookShape = Type.Object({
   role: Type.Union([Type.Literal('owner'), Type.Literal('member')]),
   statistics: Type.Object(Counts),
   template: Type.Object({ template_id: Type.String() }),
+  /** Only on a book made when a shared book was deleted: the deleted book it replaces. */
+  replaces_book_id: Type.Optional(Type.String()),
 });
 
 export const EntryShape = Type.Object({
@@ -144,13 +146,20 @@ export const Answers = {
   [ApiPath.token]: SignInShape,
   [ApiPath.tokenLogout]: Type.Null(),
   [ApiPath.userModify]: UserShape,
+  [ApiPath.userInfo]: UserShape,
   [ApiPath.bookList]: Type.Array(BookShape),
   [ApiPath.bookCreate]: BookShape,
   [ApiPath.bookModify]: BookShape,
   [ApiPath.bookJoin]: BookShape,
   [ApiPath.bookShare]: Type.Object({ token: Type.String(), expire_timestamp: Type.Integer() }),
   [ApiPath.bookDelete]: Type.Null(),
-  [ApiPath.bookStatistics]: Type.Object({ ...Counts, members: Type.Integer() }),
+  [ApiPath.bookStatistics]: Type.Object({
+    ...Counts,
+    members: Type.Integer(),
+    others_entries: Type.Integer({
+      description: 'entries the other members wrote (they keep them when the owner deletes the book)',
+    }),
+  }),
   [ApiPath.bookDates]: Type.Array(Type.Integer()),
   [ApiPath.bookPaymentStandard]: Type.String({ description: 'fee rules, lines separated by "/n"' }),
   [ApiPath.bookRead]: Type.Array(EntryShape),
@@ -172,5 +181,10 @@ export const Answers = {
 
 /** Every answer: refusals carry no `data`. */
 export function envelopeShape<Data extends TSchema>(data: Data) {
-  return Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Optional(data) });
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data: Type.Optional(data),
+    lasting: Type.Optional(Type.Boolean({ description: 'a refusal that asking again cannot change' })),
+  });
 }

@@ -7,6 +7,7 @@ import { type Book, BookHelper } from '../helper/book';
 import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
 import { Message } from '../helper/message';
+import { refreshBooksFromServer } from '../helper/refresh';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { push, showDialog, useBackResult, useScreen } from '../navigation';
 import { onSystemBack } from '../platform/systemBack';
@@ -46,7 +47,11 @@ export function BookListWidget() {
 
   useEffect(() => {
     alive.current = true;
-    void getBookList();
+    // The local table is drawn at once; the server's list, asked for meanwhile, follows.
+    void getBookList().then(async () => {
+      const refreshed = await refreshBooksFromServer().catch(() => undefined);
+      if (refreshed !== undefined && alive.current) await getBookList();
+    });
     return () => {
       alive.current = false;
     };

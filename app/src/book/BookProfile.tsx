@@ -6,7 +6,7 @@ import type { Book } from '../helper/book';
 import { logLine } from '../helper/diagnostics';
 import { LogHelper } from '../helper/log';
 import { type Message, Message as MessageRecord } from '../helper/message';
-import { LoginHelper } from '../helper/user';
+import { LoginHelper, User } from '../helper/user';
 import { Colors } from '../JottraTheme';
 import { push, showDialog, useBackResult, useScreen } from '../navigation';
 import { copyText } from '../platform/clipboard';
@@ -81,6 +81,10 @@ export function BookProfileWidget() {
 
   const _toDelete = async () => {
     const token = await LoginHelper.getUserToken();
+    // Only the owner's delete removes the book; the statistics count what the others wrote.
+    const owner = book.uid !== '' && book.uid === (await User.readSqliteUser()).uid;
+    const othersEntries = owner && (await book.reloadServerBookStatistics(token)) ? book.others_entries : 0;
+    if (alive.current) redraw();
     const _toDeleteSuccess = (closeDialog: (value?: boolean) => void) => {
       changed.current = true;
       closeDialog(true);
@@ -88,6 +92,7 @@ export function BookProfileWidget() {
     };
     void showDialog<boolean>((closeDialog) => (
       <DeleteBookDialog
+        othersEntries={othersEntries}
         onCancel={() => closeDialog(false)}
         onConfirm={() => {
           void (async () => {

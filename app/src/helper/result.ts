@@ -26,13 +26,19 @@ export function isSuccessful(map: EnvelopeMap): boolean {
 
 /** The parsed answer envelope; success is code 10000. */
 export class Result {
+  /** A refusal that asking again cannot change (see the envelope's `lasting`); absent otherwise. */
+  readonly lasting?: true;
+
   constructor(
     public code: number,
     public message: string,
-  ) {}
+    lasting = false,
+  ) {
+    if (lasting) this.lasting = true;
+  }
 
   static parse(map: EnvelopeMap): Result {
-    return new Result(envelopeCode(map), envelopeText(map.message));
+    return new Result(envelopeCode(map), envelopeText(map.message), map.lasting === true);
   }
 
   get isSuccess(): boolean {

@@ -6,6 +6,7 @@ import * as sessionExpiry from './migrations/20261224200000_session_expiry';
 import * as searchPairs from './migrations/20261224210000_search_pairs';
 import * as retiredIds from './migrations/20261224210100_retired_ids';
 import * as searchIndexFile from './migrations/20261225000000_search_index_file';
+import * as keptBooks from './migrations/20270102100000_kept_books';
 import * as trashAndVersions from './migrations/20270102110000_trash_and_versions';
 import type { DialectMigration } from './migrations/types';
 
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '20261224210000_search_pairs': searchPairs,
   '20261224210100_retired_ids': retiredIds,
   '20261225000000_search_index_file': searchIndexFile,
+  '20270102100000_kept_books': keptBooks,
   '20270102110000_trash_and_versions': trashAndVersions,
 };
 
@@ -61,7 +63,12 @@ export async function migrate(database: Database): Promise<void> {
   for (const [name, migration] of Object.entries(MIGRATIONS)) {
     migrations[name] = { up: (db) => migration.up(db, database.dialect) };
   }
-  const migrator = new Migrator({ db: database.kysely, provider: { getMigrations: async () => migrations } });
+  // Migrations made side by side may land in any order: one older than the last applied still runs.
+  const migrator = new Migrator({
+    db: database.kysely,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }

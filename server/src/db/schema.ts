@@ -53,6 +53,8 @@ export interface BooksTable {
   cover_url: string;
   cover_timestamp: number;
   created_at_ms: number;
+  /** The deleted shared book whose entries by this book's owner it took over; "" for most books. */
+  replaced_book_id: Generated<string>;
 }
 
 export type MemberRole = 'owner' | 'member';

@@ -25,8 +25,11 @@ const queued = source.prepare<[number], { id: number; book_id: string; text: str
    CROSS JOIN messages ON messages.id = search_pending.message_id
    ORDER BY search_pending.message_id LIMIT ?`,
 );
-const addChars = index.prepare('INSERT INTO message_search (rowid, book, chars) VALUES (?, ?, ?)');
-const addPairs = index.prepare('INSERT INTO message_search_pairs (rowid, book, pairs) VALUES (?, ?, ?)');
+// An entry queued again (moved to another book) replaces what the index held for it.
+const addChars = index.prepare('INSERT OR REPLACE INTO message_search (rowid, book, chars) VALUES (?, ?, ?)');
+const addPairs = index.prepare(
+  'INSERT OR REPLACE INTO message_search_pairs (rowid, book, pairs) VALUES (?, ?, ?)',
+);
 const remember = index.prepare('INSERT OR IGNORE INTO indexed_pending (message_id) VALUES (?)');
 const forget = index.prepare('DELETE FROM indexed_pending WHERE message_id = ?');
 const changes = index.prepare('SELECT total_changes()').pluck();

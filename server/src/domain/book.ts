@@ -29,6 +29,8 @@ export interface BookObject {
   role: MemberRole;
   statistics: Statistics;
   template: { template_id: string };
+  /** Only on a book made when a shared book was deleted: the deleted book's identity. */
+  replaces_book_id?: string;
 }
 
 /** A book row joined with the caller's membership and its count of days. */
@@ -46,6 +48,7 @@ export interface BookView {
   role: MemberRole;
   mark: number;
   days: number;
+  replaced_book_id: string;
 }
 
 const FEE_PER_PHOTO = 50;
@@ -76,6 +79,7 @@ export function bookObject(view: BookView): BookObject {
     role: view.role,
     statistics: statisticsOf(view),
     template: { template_id: view.template_id },
+    ...(view.replaced_book_id === '' ? {} : { replaces_book_id: view.replaced_book_id }),
   };
 }
 

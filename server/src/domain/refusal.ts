@@ -53,3 +53,22 @@ export const Refused = {
   searchTooLong: '搜索的内容太长了',
   searchNoWords: '请输入要搜索的文字',
 } as const;
+
+/**
+ * Refusals that the same request meets again however often it is sent: the answer says so
+ * (`lasting`), and a client stops retrying it.
+ */
+const LASTING: ReadonlySet<string> = new Set<string>([
+  Refused.bookNotFound,
+  Refused.onlyOwnerRenames,
+  Refused.onlyOwnerShares,
+  Refused.messageTypeUnknown,
+  Refused.messageTextEmpty,
+  Refused.messageTextTooLong,
+  Refused.messageNotFound,
+  Refused.messageNotYours,
+]);
+
+export function isLasting(message: string): boolean {
+  return LASTING.has(message);
+}

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { Refusal, Refused } from '../domain/refusal';
+import { isLasting, Refusal, Refused } from '../domain/refusal';
 import { isApiPath } from './apiPaths';
 import { fail } from './envelope';
 import { noteRefusal } from './requestLog';
@@ -20,7 +20,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof Refusal) {
       noteRefusal(request, error.message);
-      return reply.code(200).send(fail(error.message));
+      const answer = fail(error.message);
+      return reply.code(200).send(isLasting(error.message) ? { ...answer, lasting: true } : answer);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

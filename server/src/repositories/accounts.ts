@@ -293,6 +293,11 @@ export class AccountRepository {
     return { outcome: 'signedIn', user };
   }
 
+  /** The signed-in user's row, as other devices may have changed it. */
+  find(uid: string): Promise<UserRow | undefined> {
+    return this.db.read(first(this.q.userByUid, { uid }));
+  }
+
   updateAddress(
     uid: string,
     address: { name: string; phone: string; detail: string },

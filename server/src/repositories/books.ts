@@ -1,10 +1,12 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
+import { newId } from '../auth/secrets';
 import type { Database } from '../db/database';
 import type { MemberRole, Schema } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 import type { BookView } from '../domain/book';
+import { countWords } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
 import { DayAnswers } from './dayAnswers';
 import { MemberRoles, requireMember } from './membership';
@@ -27,6 +29,7 @@ function statements(k: Kysely<Schema>) {
       'b.words',
       'b.last_write_timestamp',
       'b.cover_url',
+      'b.replaced_book_id',
       'bm.role',
       'bm.mark',
     ])
@@ -105,6 +108,97 @@ function statements(k: Kysely<Schema>) {
         .select((eb) => eb.fn.countAll<number | string>().as('members'))
         .where('book_id', '=', p.bookId),
     ),
+    othersEntries: prepare((p: { bookId: string; uid: string }) =>
+      k
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number | string>().as('entries'))
+        .where('book_id', '=', p.bookId)
+        .where('uid', '<>', p.uid),
+    ),
+    otherMembers: prepare((p: { bookId: string; uid: string }) =>
+      k.selectFrom('book_members').select('uid').where('book_id', '=', p.bookId).where('uid', '<>', p.uid),
+    ),
+    bookRow: prepare((p: { bookId: string }) =>
+      k.selectFrom('books').select(['name', 'cover_url', 'cover_timestamp']).where('book_id', '=', p.bookId),
+    ),
+    keepFor: prepare((p: { bookId: string; replaced: string; coverUrl: string; coverTimestamp: number }) =>
+      k
+        .updateTable('books')
+        .set({
+          cover_url: p.coverUrl,
+          cover_timestamp: p.coverTimestamp,
+          replaced_book_id: p.replaced,
+        })
+        .where('book_id', '=', p.bookId),
+    ),
+    // An entry's answer names its book: the stored JSON text follows the move.
+    moveEntries: prepare((p: { from: string; to: string; uid: string; fromKey: string; toKey: string }) =>
+      k
+        .updateTable('messages')
+        .set({ book_id: p.to, json: sql<string>`replace(json, ${p.fromKey}, ${p.toKey})` })
+        .where('book_id', '=', p.from)
+        .where('uid', '=', p.uid),
+    ),
+    // The member's entries waiting in the trash, and the earlier versions of their entries, go along.
+    moveTrashed: prepare((p: { from: string; to: string; uid: string; fromKey: string; toKey: string }) =>
+      k
+        .updateTable('trashed_messages')
+        .set({ book_id: p.to, json: sql<string>`replace(json, ${p.fromKey}, ${p.toKey})` })
+        .where('book_id', '=', p.from)
+        .where('uid', '=', p.uid),
+    ),
+    moveVersions: prepare((p: { from: string; to: string; uid: string }) =>
+      k
+        .updateTable('message_versions')
+        .set({ book_id: p.to })
+        .where('book_id', '=', p.from)
+        .where('uid', '=', p.uid),
+    ),
+    // SQLite: the search index files entries under their book, so moved ones are indexed again.
+    searchAgain: prepare((p: { bookId: string }) =>
+      k
+        .insertInto('search_pending')
+        .columns(['message_id'])
+        .expression(
+          k.selectFrom('messages').select('id').where('book_id', '=', p.bookId).where('text', '<>', ''),
+        )
+        .onConflict((conflict) => conflict.doNothing()),
+    ),
+    textsOf: prepare((p: { bookId: string }) =>
+      k.selectFrom('messages').select('text').where('book_id', '=', p.bookId).where('type', '=', 'text'),
+    ),
+    countsOf: prepare((p: { bookId: string }) =>
+      k
+        .selectFrom('messages')
+        .select((eb) => [
+          sql<number | string | null>`sum(CASE WHEN type = 'text' THEN 1 ELSE 0 END)`.as('texts'),
+          sql<number | string | null>`sum(CASE WHEN type = 'image' THEN 1 ELSE 0 END)`.as('images'),
+          eb.fn.max<number | string | null>('timestamp').as('last'),
+        ])
+        .where('book_id', '=', p.bookId),
+    ),
+    setCounts: prepare((p: { bookId: string; texts: number; images: number; words: number; last: number }) =>
+      k
+        .updateTable('books')
+        .set({ texts: p.texts, images: p.images, words: p.words, last_write_timestamp: p.last })
+        .where('book_id', '=', p.bookId),
+    ),
+    countDays: prepare((p: { bookId: string }) =>
+      k
+        .insertInto('book_days')
+        .columns(['book_id', 'date', 'entries'])
+        .expression(
+          k
+            .selectFrom('messages')
+            .select((eb) => [
+              sql<string>`cast(${p.bookId} as text)`.as('book_id'),
+              'date',
+              eb.fn.countAll<number>().as('entries'),
+            ])
+            .where('book_id', '=', p.bookId)
+            .groupBy('date'),
+        ),
+    ),
     dates: prepare((p: { bookId: string }) =>
       k.selectFrom('book_days').select('date').where('book_id', '=', p.bookId).orderBy('date', 'asc'),
     ),
@@ -180,16 +274,24 @@ export class BookRepository {
     return this.db.read(this.viewUnit(bookId, uid));
   }
 
-  /** The book as the member sees it, with how many people write in it. */
-  withMembers(bookId: string, uid: string): Promise<{ view: BookView; members: number }> {
+  /** The book as the member sees it, with how many people write in it and how much the others wrote. */
+  withMembers(
+    bookId: string,
+    uid: string,
+  ): Promise<{ view: BookView; members: number; othersEntries: number }> {
     const q = this.q;
     const viewUnit = this.viewUnit(bookId, uid);
     return this.db.read(
       (function* () {
         const view = yield* viewUnit;
         const count = yield* first(q.memberCount, { bookId });
+        const others = yield* first(q.othersEntries, { bookId, uid });
         // PostgreSQL counts in bigint, which its driver hands over as text.
-        return { view, members: Number(count?.members ?? 1) };
+        return {
+          view,
+          members: Number(count?.members ?? 1),
+          othersEntries: Number(others?.entries ?? 0),
+        };
       })(),
     );
   }
@@ -209,14 +311,24 @@ export class BookRepository {
     return yield* this.viewUnit(bookId, uid);
   }
 
-  /** The owner deletes the book for everyone; a member leaves it. */
-  remove(bookId: string, uid: string): Promise<'deleted' | 'left'> {
+  /**
+   * The owner deletes the book for everyone, and every other member keeps what they wrote in it
+   * in a book of their own (`newBookId` names each); a member leaves it.
+   */
+  remove(
+    bookId: string,
+    uid: string,
+    newBookId: () => string = () => newId(),
+    now: number = Date.now(),
+  ): Promise<'deleted' | 'left'> {
     const { q, roles, days } = this;
+    const keepEntriesOf = (member: string) => this.keepEntriesUnit(bookId, member, newBookId(), now);
     return this.db.write(
       (function* (): Unit<'deleted' | 'left'> {
         const role = yield* requireMember(roles, bookId, uid);
         days.forgetBook(bookId);
         if (role === 'owner') {
+          for (const member of yield* rows(q.otherMembers, { bookId, uid })) yield* keepEntriesOf(member.uid);
           yield* change(q.deleteBook, { bookId });
           roles.forgetBook(bookId);
           return 'deleted';
@@ -226,6 +338,39 @@ export class BookRepository {
         return 'left';
       })(),
     );
+  }
+
+  /**
+   * A book of the member's own with the shared book's name and cover, holding the entries the
+   * member wrote there, their counts and days; it names the book it replaces.
+   */
+  private *keepEntriesUnit(from: string, member: string, to: string, now: number): Unit<void> {
+    const shared = yield* first(this.q.bookRow, { bookId: from });
+    if (shared === undefined) return;
+    yield* this.createUnit({ bookId: to, uid: member, name: shared.name, now });
+    yield* change(this.q.keepFor, {
+      bookId: to,
+      replaced: from,
+      coverUrl: shared.cover_url,
+      coverTimestamp: shared.cover_timestamp,
+    });
+    const key = (id: string) => `"book_id":${JSON.stringify(id)}`;
+    const move = { from, to, uid: member, fromKey: key(from), toKey: key(to) };
+    yield* change(this.q.moveEntries, move);
+    yield* change(this.q.moveTrashed, move);
+    yield* change(this.q.moveVersions, move);
+    const counts = yield* first(this.q.countsOf, { bookId: to });
+    let words = 0;
+    for (const entry of yield* rows(this.q.textsOf, { bookId: to })) words += countWords(entry.text);
+    yield* change(this.q.setCounts, {
+      bookId: to,
+      texts: Number(counts?.texts ?? 0),
+      images: Number(counts?.images ?? 0),
+      words,
+      last: Number(counts?.last ?? 0),
+    });
+    yield* change(this.q.countDays, { bookId: to });
+    if (this.db.dialect === 'sqlite') yield* change(this.q.searchAgain, { bookId: to });
   }
 
   share(request: {

@@ -114,6 +114,16 @@ export function registerAccountRoutes(
     },
   );
 
+  app.post(
+    ApiPath.userInfo,
+    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.userInfo) },
+    async (request) => {
+      const found = await accounts.find(auth.user(request).uid);
+      if (found === undefined) throw new Error('the signed-in user has no row');
+      return ok(userObject(found));
+    },
+  );
+
   app.post<{ Body: BodyOf<typeof ApiPath.userModify> }>(
     ApiPath.userModify,
     { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.userModify) },

@@ -98,7 +98,7 @@ export function registerBookRoutes(
 
   app.post<{ Body: BookIdBody }>(ApiPath.bookDelete, bookIdBody(ApiPath.bookDelete), async (request) => {
     const user = auth.user(request);
-    await books.remove(request.body.book_id, user.uid);
+    await books.remove(request.body.book_id, user.uid, newId, Date.now());
     return ok(null);
   });
 
@@ -107,8 +107,8 @@ export function registerBookRoutes(
     bookIdBody(ApiPath.bookStatistics),
     async (request) => {
       const user = auth.user(request);
-      const { view, members } = await books.withMembers(request.body.book_id, user.uid);
-      return ok({ ...statisticsOf(view), members });
+      const { view, members, othersEntries } = await books.withMembers(request.body.book_id, user.uid);
+      return ok({ ...statisticsOf(view), members, others_entries: othersEntries });
     },
   );
 

@@ -430,9 +430,89 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       await api.ok(ApiPath.bookJoin, { token: share.data.token }, member);
       await api.ok(ApiPath.bookDelete, { book_id: book.book_id }, owner);
       assert.deepEqual(await names(owner), [FIRST_BOOK]);
-      assert.deepEqual(await names(member), [FIRST_BOOK]);
+      assert.deepEqual(await names(member), ['两个人的日记', FIRST_BOOK], 'the member keeps their entry');
       const afterDelete = await api.post(ApiPath.bookJoin, { token: share.data.token }, stranger.token);
       assert.equal(afterDelete.message, '邀请码无效或已过期', "a deleted book's join text is void");
+    });
+
+    it("an owner's delete leaves each other member their own entries in a book of their own", async () => {
+      const owner = await api.signIn();
+      const writer = await api.signIn();
+      const reader = await api.signIn();
+      const book = await createBook(owner, '旅行日记');
+      const share = await api.ok<{ token: string }>(ApiPath.bookShare, { book_id: book.book_id }, owner);
+      for (const member of [writer, reader]) await api.ok(ApiPath.bookJoin, { token: share.token }, member);
+      const cover = await uploadPicture(owner, 200);
+      await api.ok(
+        ApiPath.messageWrite,
+        { type: 'image', timestamp: chinaTime(2024, 6, 1), book_id: book.book_id, url: cover },
+        owner,
+      );
+      await writeText(owner, book.book_id, '车站见', chinaTime(2024, 6, 2));
+      const first = await writeText(writer, book.book_id, '海 边 的 风', chinaTime(2024, 6, 1, 9));
+      await writeText(writer, book.book_id, '山里下雨了', chinaTime(2024, 6, 3));
+      const picture = await uploadPicture(writer, 90);
+      await api.ok(
+        ApiPath.messageWrite,
+        { type: 'image', timestamp: chinaTime(2024, 6, 3, 10), book_id: book.book_id, url: picture },
+        writer,
+      );
+
+      const counted = await api.ok<{ others_entries: number }>(
+        ApiPath.bookStatistics,
+        { book_id: book.book_id },
+        owner,
+      );
+      assert.equal(counted.others_entries, 3, 'what the owner is told the others keep');
+      const sharedCover = (await api.ok<Book[]>(ApiPath.bookList, undefined, owner)).find(
+        (item) => item.book_id === book.book_id,
+      )?.cover;
+
+      await api.ok(ApiPath.bookDelete, { book_id: book.book_id }, owner);
+      assert.deepEqual(await names(owner), [FIRST_BOOK]);
+
+      const [kept] = await api.ok<(Book & { replaces_book_id?: string })[]>(
+        ApiPath.bookList,
+        undefined,
+        writer,
+      );
+      assert.ok(kept !== undefined && kept.book_id !== book.book_id);
+      assert.deepEqual(
+        [kept.name, kept.cover, kept.role, kept.uid, kept.replaces_book_id],
+        ['旅行日记', sharedCover, 'owner', writer.uid, book.book_id],
+      );
+      assert.deepEqual(kept.statistics, { texts: 2, images: 1, words: 9, days: 2, fee: 552 });
+      assert.equal(kept.last_write_timestamp, chinaTime(2024, 6, 3));
+      const dates = await api.ok<number[]>(ApiPath.bookDates, { book_id: kept.book_id }, writer);
+      assert.deepEqual(dates, [20240601, 20240603]);
+      const day = await api.ok<Entry[]>(ApiPath.bookRead, { book_id: kept.book_id, date: 20240601 }, writer);
+      assert.deepEqual(
+        day.map((entry) => [entry.msg_id, entry.book_id, entry.content.text]),
+        [[first.msg_id, kept.book_id, '海 边 的 风']],
+        'entries keep their identity and name their new book',
+      );
+      for (const words of ['风', '下雨']) {
+        const found: Entry[] = await api.ok<Entry[]>(
+          ApiPath.bookReadSearch,
+          { book_id: kept.book_id, words },
+          writer,
+        );
+        assert.equal(found.length, 1, `search in the kept book for ${words}`);
+      }
+
+      const [readerKept] = await api.ok<Book[]>(ApiPath.bookList, undefined, reader);
+      assert.deepEqual([readerKept?.name, readerKept?.statistics.texts], ['旅行日记', 0]);
+
+      const late = await api.post(
+        ApiPath.messageWrite,
+        { type: 'text', timestamp: chinaTime(2024, 6, 4), book_id: book.book_id, text: '晚到的' },
+        writer.token,
+      );
+      assert.deepEqual(
+        [late.code, late.message, (late as { lasting?: boolean }).lasting],
+        [10001, BOOK_NOT_FOUND, true],
+        'a write into the gone book is refused for good',
+      );
     });
 
     it('answer the print fee rules', async () => {
@@ -532,6 +612,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         days: 0,
         fee: 0,
         members: 1,
+        others_entries: 0,
       });
 
       const longest = await writeText(user, book.book_id, '字'.repeat(10_000), now);
@@ -598,6 +679,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         days: 1,
         fee: 502,
         members: 1,
+        others_entries: 0,
       });
       const day = await api.ok<Entry[]>(ApiPath.bookRead, { book_id: book.book_id, sort: 1 }, user);
       assert.deepEqual(
@@ -660,6 +742,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         days: 2,
         fee: 502,
         members: 2,
+        others_entries: 1,
       });
       await api.ok(ApiPath.messageDelete, { msg_id: memberSecond.msg_id }, owner);
       // A retried delete succeeds: the entry is in the trash already.
@@ -838,6 +921,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         days: 0,
         fee: 0,
         members: 1,
+        others_entries: 0,
       });
 
       // 120 + 130 = 250 characters without white space: 3 started hundreds.
@@ -858,6 +942,7 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
         days: 2,
         fee: 3 * 50 + 3 * 2 + 500,
         members: 1,
+        others_entries: 0,
       });
       const [listed] = await api.ok<Book[]>(ApiPath.bookList, undefined, user);
       assert.deepEqual(listed?.statistics, { texts: 2, images: 3, words: 250, days: 2, fee: 656 });

@@ -7,17 +7,21 @@ import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
 import { forgetFirstScreen, keepFirstScreen, Message, MessageHelper } from '../../helper/message';
 import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
+import { refreshBooksFromServer } from '../../helper/refresh';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { push, replaceAll, useSwallowBack } from '../../navigation';
+import { onForeground } from '../../platform/foreground';
 import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import {
   imageEntry,
+  newEntryMoment,
   searchLines,
   textEntry,
   withNewestRead,
+  withoutRepeats,
   withPulledEntries,
   withRestOfDay,
 } from './entries';
@@ -91,9 +95,17 @@ export function ChatViewToday() {
 
   useSwallowBack();
 
-  /** Today's entries the server holds and this device does not, such as another device's. */
+  /**
+   * What happened elsewhere: the books as the server lists them (the toolbar follows), then
+   * today's entries the server holds and this device does not, such as another device's.
+   */
   const showPulledEntries = useCallback(async () => {
-    const pulled = await MessageHelper.pullTodayFromServer();
+    await refreshBooksFromServer().catch(logFailure('更新日记本失败 '));
+    await MessageHelper.pullTodayFromServer();
+    // Whoever stored them (this pull, or the sign-in's), synced rows not on screen are shown.
+    const today = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date()));
+    const shown = new Set(list.current.map((line) => line.msg_id));
+    const pulled = today.filter((line) => line.sync === 1 && !shown.has(line.msg_id));
     if (!alive.current || pulled.length === 0) return;
     list.current = withPulledEntries(list.current, pulled);
     redraw();
@@ -121,7 +133,7 @@ export function ChatViewToday() {
     list.current = newest.list;
     listRead.current = true;
     redraw();
-    if (read.every(MessageHelper.isTip)) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+    showPulledEntries().catch(logFailure('取回今日消息失败 '));
     // The rest of a long day is read once the newest lines are on screen, so that neither its
     // read nor its conversion comes between them and their first frame.
     await nextFrameDrawn();
@@ -130,6 +142,20 @@ export function ChatViewToday() {
     list.current = withRestOfDay(list.current, newest.newest, all);
     redraw();
   }, [early, showPulledEntries]);
+
+  // Back in the foreground, the screen catches up with what was written elsewhere meanwhile; an
+  // entry refused for good may belong to a book deleted elsewhere, which the books' refresh finds.
+  useEffect(() => {
+    const stops = [
+      onForeground(() => {
+        if (listRead.current) showPulledEntries().catch(logFailure('取回今日消息失败 '));
+      }),
+      syncQueue.onRefused(() => void refreshBooksFromServer().catch(logFailure('更新日记本失败 '))),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [showPulledEntries]);
 
   useEffect(() => {
     alive.current = true;
@@ -145,6 +171,16 @@ export function ChatViewToday() {
   const keepShownEntries = useCallback(() => {
     if (listRead.current) keepFirstScreen(list.current.filter((line) => !isDisplayOnly(line)));
   }, []);
+
+  /** An entry synced: should it now repeat a line fetched meanwhile, one of them goes. */
+  const onEntrySynced = useCallback(() => {
+    const once = withoutRepeats(list.current);
+    if (once.length !== list.current.length) {
+      list.current = once;
+      redraw();
+    }
+    keepShownEntries();
+  }, [keepShownEntries]);
 
   useEffect(() => {
     logLine(TodayLines.redraw);
@@ -191,7 +227,7 @@ export function ChatViewToday() {
   const handleTextContent = useCallback(
     async (book: Book, text: string) => {
       logLine(TodayLines.textReceived);
-      const message = textEntry(book, text, Date.now());
+      const message = textEntry(book, text, newEntryMoment());
       const newDay = await storeInOrder(book, message);
       const counting = inOrder(() =>
         book.modifySqliteBook(countersAfter(book, message, newDay, { texts: book.texts + 1 })),
@@ -204,7 +240,7 @@ export function ChatViewToday() {
   const handleImageContent = useCallback(
     async (book: Book, path: string) => {
       logLine(TodayLines.imageReceived, path);
-      const message = imageEntry(book, path, Date.now());
+      const message = imageEntry(book, path, newEntryMoment());
       const newDay = await storeInOrder(book, message);
       const counting = inOrder(() =>
         book.modifySqliteBook(countersAfter(book, message, newDay, { images: book.images + 1, cover: path })),
@@ -297,7 +333,7 @@ export function ChatViewToday() {
           message={item}
           bookId={item.book_id}
           handleDeleteMessage={handleDeleteMessage}
-          onEntrySynced={keepShownEntries}
+          onEntrySynced={onEntrySynced}
         />
       )}
       // The list is drawn upside down: its footer sits above the oldest of today's entries.

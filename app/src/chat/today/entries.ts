@@ -18,6 +18,17 @@ function newEntry(book: Book, nowMs: number, fields: Pick<Message, 'type' | 'tex
   });
 }
 
+let lastLocalMs = 0;
+
+/**
+ * The moment a new entry is made, in milliseconds: never the same twice, so that two entries
+ * handed over within one millisecond still get identities of their own.
+ */
+export function newEntryMoment(): number {
+  lastLocalMs = Math.max(Date.now(), lastLocalMs + 1);
+  return lastLocalMs;
+}
+
 /** A typed entry, its text kept exactly as given. */
 export function textEntry(book: Book, text: string, nowMs: number): Message {
   return newEntry(book, nowMs, { type: 'text', text, path: '' });
@@ -30,16 +41,30 @@ export function imageEntry(book: Book, path: string, nowMs: number): Message {
 
 const DISPLAY_IDS = new Set(['system', 'search', 'robot']);
 
+/**
+ * The list with each entry once: two lines holding one server identity (a local copy that synced
+ * to an entry fetched meanwhile) are the same entry, and the first stays.
+ */
+export function withoutRepeats(list: readonly Message[]): Message[] {
+  const seen = new Set<string>();
+  return list.filter((line) => {
+    if (DISPLAY_IDS.has(line.msg_id)) return true;
+    if (seen.has(line.msg_id)) return false;
+    seen.add(line.msg_id);
+    return true;
+  });
+}
+
 /** Today's list with entries fetched from the server: the tips give way, entries newest first. */
 export function withPulledEntries(list: readonly Message[], pulled: readonly Message[]): Message[] {
   const kept = list.filter((line) => !MessageHelper.isTip(line));
   const shown = kept.filter((line) => DISPLAY_IDS.has(line.msg_id));
   const entries = [...kept.filter((line) => !DISPLAY_IDS.has(line.msg_id)), ...pulled];
   // Entries of one second keep their writing order: the server's identities grow with it.
-  return [
+  return withoutRepeats([
     ...shown,
     ...entries.sort((a, b) => b.timestamp - a.timestamp || Number(b.msg_id) - Number(a.msg_id) || 0),
-  ];
+  ]);
 }
 
 /**

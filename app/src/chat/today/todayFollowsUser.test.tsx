@@ -50,12 +50,12 @@ describe("today's entries of the user's books", () => {
     await settle(3);
     expect(bodiesSentTo('/message/write')).toEqual([]);
 
-    // With today's entries on the device a start asks the server for none.
+    // With today's entries on the device a start still asks, and shows each entry once.
     backend.proxy.requests.length = 0;
     await openToday();
-    await waitFor(() => expect(shownRows()).toEqual(['text:我的日记 手机上写的 ']));
+    await waitFor(() => expect(bodiesSentTo('/book/read')).toHaveLength(1));
     await settle(3);
-    expect(bodiesSentTo('/book/read')).toEqual([]);
+    expect(shownRows()).toEqual(['text:我的日记 手机上写的 ']);
   });
 
   test('join what was typed meanwhile, newest at the bottom', async () => {

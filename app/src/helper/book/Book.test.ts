@@ -91,14 +91,35 @@ test('a row holds the twelve columns in order and converts back to an equal book
   expect(await db.all('SELECT pdf FROM note_book')).toEqual([{ pdf: null }]);
 });
 
-test('writeSqliteBooks inserts in order, answers the last row id (0 for none), and a repeated id fails', async () => {
-  expect(await Book.writeSqliteBooks([])).toBe(0);
-  const last = await Book.writeSqliteBooks([localBook('a'), localBook('b')]);
-  expect(last).toBe(2);
-  // better-sqlite3 may raise its error from another test file's realm, which toThrow does not count as an Error.
-  await expect(localBook('a').writeSqliteBook()).rejects.toMatchObject({
-    message: expect.stringMatching(/UNIQUE/),
+test('writeSqliteBooks stores every book; a book stored already takes the server values instead of failing', async () => {
+  await Book.writeSqliteBooks([]);
+  await Book.writeSqliteBooks([
+    localBook('a', { name: '旧', mark: 50, last_write_timestamp: 90, cover: '/local/p.jpg' }),
+  ]);
+  await Book.writeSqliteBooks([
+    localBook('a', {
+      name: '新',
+      texts: 7,
+      days: 0,
+      mark: 40,
+      last_write_timestamp: 80,
+      cover: '?imageMogr2',
+    }),
+    localBook('b'),
+  ]);
+  const [a, b] = await Book.readSqliteBooks();
+  // The later write time and mark stand; a local photo stays the cover until the server has one.
+  expect(a).toMatchObject({
+    book_id: 'a',
+    name: '新',
+    texts: 7,
+    mark: 50,
+    last_write_timestamp: 90,
+    cover: '/local/p.jpg',
   });
+  expect(b?.book_id).toBe('b');
+  await Book.writeSqliteBooks([localBook('a', { cover: 'https://pictures/c.jpg' })]);
+  expect((await Book.readSqliteBooks())[0]?.cover).toBe('https://pictures/c.jpg');
 });
 
 test('readSqliteBooks lists the book written into last first', async () => {

@@ -27,15 +27,21 @@ import {
   insertBookRow,
   normaliseChanges,
   updateBookRow,
+  upsertBookRows,
 } from './store';
 
 export function statisticsOf(
   data: unknown,
-): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & { members?: number } {
+): Pick<BookFields, 'texts' | 'images' | 'words' | 'days' | 'fee'> & {
+  members?: number;
+  others_entries?: number;
+} {
   const statistics = objectOf(data, 'the statistics');
   const members = optionalInteger(statistics, 'members');
+  const others = optionalInteger(statistics, 'others_entries');
   return {
     ...(members === undefined ? {} : { members }),
+    ...(others === undefined ? {} : { others_entries: others }),
     texts: requiredNumber(statistics, 'texts'),
     images: requiredNumber(statistics, 'images'),
     words: requiredNumber(statistics, 'words'),
@@ -72,6 +78,10 @@ export class Book implements BookFields {
   fee = 0;
   /** How many people write in the book; set only by the statistics call (0 until then), never stored. */
   members = 0;
+  /** Entries the other members wrote; set only by the statistics call, never stored. */
+  others_entries = 0;
+  /** On a book the server made when a shared book was deleted: that book's identity; never stored. */
+  replaces_book_id = '';
 
   /** Every text "" and every number 0 (the empty book), overlaid with `fields`. */
   constructor(fields: Partial<BookFields> = {}) {
@@ -116,11 +126,17 @@ export class Book implements BookFields {
     return insertBookRow(this.toMap());
   }
 
-  /** One insert after the other, no transaction; the last row id, 0 for an empty list. */
-  static async writeSqliteBooks(list: readonly Book[]): Promise<number> {
-    let last = 0;
-    for (const book of list) last = await book.writeSqliteBook();
-    return last;
+  /**
+   * Stores the server's books in one write: rows already there take the server's values (see
+   * `upsertBookRows`), so two fetches at once, or one meeting a create, never collide.
+   */
+  static async writeSqliteBooks(list: readonly Book[]): Promise<void> {
+    await upsertBookRows(list.map((book) => book.toMap()));
+  }
+
+  /** Whether the local table holds the book. */
+  static async isStoredSqlite(bookId: string): Promise<boolean> {
+    return (await bookRow(bookId)) !== undefined;
   }
 
   /** Every local book, the one written into last first. */
@@ -169,8 +185,20 @@ export class Book implements BookFields {
 
   /** The server's books in its order; one unreadable book gives up the whole list. */
   static async readServerBooks(token: string): Promise<Book[]> {
+    return (await Book.readServerBooksIfAnswered(token)) ?? [];
+  }
+
+  /** `readServerBooks`, with null when there was no usable answer (rather than no books). */
+  static async readServerBooksIfAnswered(token: string): Promise<Book[] | null> {
     const answer = await postWithToken(ApiPath.bookList, token);
-    return dataOf<Book[]>(answer, [], (data) => listOf(data, 'the books').map(Book.ServertoBook));
+    return dataOf<Book[] | null>(answer, null, (data) =>
+      listOf(data, 'the books').map((object) => {
+        const book = Book.ServertoBook(object);
+        const replaces = (object as { replaces_book_id?: unknown }).replaces_book_id;
+        if (typeof replaces === 'string') book.replaces_book_id = replaces;
+        return book;
+      }),
+    );
   }
 
   /** Sends a new name and/or bookmark; this book itself is not changed. */

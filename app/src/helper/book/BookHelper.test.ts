@@ -80,15 +80,16 @@ describe('getBookList', () => {
     expect(await Book.readSqliteBooks()).toEqual([]);
   });
 
-  test('two lists asked at once both get the server list; the second inserts fail only in the log', async () => {
+  test('two lists asked at once both get the server list and both writes succeed', async () => {
     await Book.createServerBook('并发', backend.token);
+    await Book.createServerBook('并发二', backend.token);
     const capture = captureDiagnostics();
     const [first, second] = await Promise.all([BookHelper.getBookList(), BookHelper.getBookList()]);
     await settle();
     capture.stop();
     expect(first.map((book) => book.book_id)).toEqual(second.map((book) => book.book_id));
-    expect(await Book.readSqliteBooks()).toHaveLength(1);
-    expect(capture.lines.some((line) => line.startsWith('writeSqliteBooks failed'))).toBe(true);
+    expect(await Book.readSqliteBooks()).toHaveLength(2);
+    expect(capture.lines.filter((line) => line.includes('failed'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { User } from '../user';
-import type { Book } from './Book';
+import { Book } from './Book';
 import { bookIdOfRow, rowIdOfBook } from './store';
 
 /**
@@ -15,7 +15,8 @@ export const CurrentBook = {
 
   /** Stores a book the user has just created or joined, and makes it the chosen one. */
   async storeAndChoose(book: Book): Promise<void> {
-    await book.writeSqliteBook();
+    // A refresh from the server may have stored it already.
+    await Book.writeSqliteBooks([book]);
     await CurrentBook.remember(book.book_id);
   },
 

@@ -1,5 +1,6 @@
 export { Book } from './Book';
 export { BookHelper } from './BookHelper';
+export { onBooksChanged } from './changes';
 export { CurrentBook } from './currentBook';
 export type { BookFields, BookRow } from './fields';
 export { type OnThisDay, readServerOnThisDay } from './onThisDay';

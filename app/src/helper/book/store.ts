@@ -24,6 +24,37 @@ export async function insertBookRow(row: BookRow): Promise<number> {
   return result.lastInsertRowId;
 }
 
+/** Books written in one statement at most (twelve parameters each). */
+const UPSERT_GROUP = 200;
+
+/**
+ * Writes the server's books: new ones are inserted, stored ones take the server's values, so a
+ * fetch that meets rows written meanwhile (by another fetch, a create or a join) never fails on
+ * the key. The larger counts (the server's count entries of other devices and members, the local
+ * ones entries not sent yet), the later write time and reading mark win; a local photo stays the
+ * cover until the server has a picture of its own.
+ */
+export async function upsertBookRows(rows: readonly BookRow[]): Promise<void> {
+  const db = await getDatabase();
+  for (let start = 0; start < rows.length; start += UPSERT_GROUP) {
+    const group = rows.slice(start, start + UPSERT_GROUP);
+    const columns = Object.keys(group[0] as BookRow);
+    const values = group.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+    await db.run(
+      `INSERT INTO note_book (${columns.join(', ')}) VALUES ${values}
+       ON CONFLICT (book_id) DO UPDATE SET uid = excluded.uid, name = excluded.name,
+         state = excluded.state, template_id = excluded.template_id,
+         days = max(days, excluded.days), texts = max(texts, excluded.texts),
+         images = max(images, excluded.images), words = max(words, excluded.words),
+         mark = max(mark, excluded.mark),
+         last_write_timestamp = max(last_write_timestamp, excluded.last_write_timestamp),
+         cover = CASE WHEN excluded.cover LIKE 'http%' OR cover LIKE 'http%' THEN excluded.cover
+           ELSE cover END`,
+      group.flatMap((row) => Object.values(row) as SqlValue[]),
+    );
+  }
+}
+
 /** Every row, the book written into last first. */
 export async function allBookRows(): Promise<SqlRow[]> {
   const db = await getDatabase();

@@ -24,6 +24,7 @@ import {
   markMessageRowsSynced,
   markMessageRowSynced,
   messageRowsOfDay,
+  moveMessageRowsToBook,
   renameBookInMessageRows,
   unsyncedMessageRows,
 } from './store';
@@ -167,6 +168,11 @@ export class Message implements MessageFields {
   /** Keeps `book_name` of every local entry of a book in step with its new name. */
   static modifySqliteMessageByBookId(bookId: string, name: string): Promise<number> {
     return renameBookInMessageRows(bookId, name);
+  }
+
+  /** Moves every local entry of a book that is gone into the book that took its place. */
+  static moveSqliteMessagesToBook(from: string, to: string, name: string): Promise<number> {
+    return moveMessageRowsToBook(from, to, name);
   }
 
   /** Whether the book already holds a local entry of `day` (yyyyMMdd): the day is counted then. */

@@ -59,6 +59,10 @@ export interface SyncedRowChange extends MessageRowChanges {
 /**
  * `markMessageRowSynced` for many rows in one statement (one commit). Answers the old identities
  * whose row was found and changed.
+ *
+ * A server identity names one entry: a row that already holds it (the entry fetched from the
+ * server meanwhile, or a second local copy of one write) is the same entry, so the move replaces
+ * it rather than failing on the key and leaving every row of the group unsynced.
  */
 export async function markMessageRowsSynced(changes: readonly SyncedRowChange[]): Promise<Set<string>> {
   if (changes.length === 0) return new Set();
@@ -75,7 +79,7 @@ export async function markMessageRowsSynced(changes: readonly SyncedRowChange[])
   const placeholders = changes.map(() => '?').join(', ');
   // RETURNING gives the new identities; each is mapped back to the row it came from.
   const rows = await db.all<{ msg_id: unknown }>(
-    `UPDATE note_message SET ${set}sync = 1 WHERE msg_id IN (${placeholders}) RETURNING msg_id`,
+    `UPDATE OR REPLACE note_message SET ${set}sync = 1 WHERE msg_id IN (${placeholders}) RETURNING msg_id`,
     params,
   );
   const newIds = new Set(rows.map((row) => String(row.msg_id)));
@@ -89,7 +93,10 @@ export interface MessageRowChanges {
   msg_id?: string;
 }
 
-/** Applies the given changes and `sync` 1 to the row of `oldId`; answers the rows changed. */
+/**
+ * Applies the given changes and `sync` 1 to the row of `oldId`; answers the rows changed. A row
+ * already holding the new identity is the same entry and gives way (see `markMessageRowsSynced`).
+ */
 export async function markMessageRowSynced(oldId: string, changes: MessageRowChanges): Promise<number> {
   const db = await getDatabase();
   const set: [string, SqlValue][] = [];
@@ -97,7 +104,7 @@ export async function markMessageRowSynced(oldId: string, changes: MessageRowCha
   if (changes.msg_id !== undefined) set.push(['msg_id', changes.msg_id]);
   set.push(['sync', 1]);
   const result = await db.run(
-    `UPDATE note_message SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE msg_id = ?`,
+    `UPDATE OR REPLACE note_message SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE msg_id = ?`,
     [...set.map(([, value]) => value), oldId],
   );
   return result.changes;
@@ -106,6 +113,14 @@ export async function markMessageRowSynced(oldId: string, changes: MessageRowCha
 export async function deleteMessageRow(msgId: string): Promise<number> {
   const db = await getDatabase();
   return (await db.run('DELETE FROM note_message WHERE msg_id = ?', [msgId])).changes;
+}
+
+/** Moves every row of one book to another (a shared book's successor); answers the rows moved. */
+export async function moveMessageRowsToBook(from: string, to: string, name: string): Promise<number> {
+  const db = await getDatabase();
+  return (
+    await db.run('UPDATE note_message SET book_id = ?, book_name = ? WHERE book_id = ?', [to, name, from])
+  ).changes;
 }
 
 export async function renameBookInMessageRows(bookId: string, name: string): Promise<number> {

@@ -9,6 +9,7 @@ import { onThisDayOf } from '../book/onThisDay';
 import { joinTextOf } from '../book/share';
 import { fieldsOfServerEntry } from '../message/fields';
 import { entryListFields, trashedListOf, versionsOf } from '../message/server';
+import { addressOf } from '../user/LoginHelper';
 import { User } from '../user/User';
 import { textData } from './answers';
 import { listOf } from './serverFields';
@@ -16,6 +17,7 @@ import { listOf } from './serverFields';
 /** Each reader of answer data, with the call whose answer it reads. */
 const readers: [ApiPathValue, (data: unknown) => unknown][] = [
   [ApiPath.token, (data) => User.toUser(data as Record<string, unknown>)],
+  [ApiPath.userInfo, addressOf],
   [ApiPath.bookList, (data) => listOf(data, 'the books').map(fieldsOfServerBook)],
   [ApiPath.bookCreate, fieldsOfServerBook],
   [ApiPath.bookModify, fieldsOfServerBook],

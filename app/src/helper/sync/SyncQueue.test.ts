@@ -5,6 +5,7 @@ import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
 import type { Book } from '../book';
 import { Message } from '../message';
 import { unsentChanges } from '../message/changeStore';
+import { User } from '../user';
 import { retryDelay } from './backoff';
 import { deleteEntry, editEntry } from './entryChanges';
 import { type EntrySyncState, SyncQueue } from './SyncQueue';
@@ -204,23 +205,123 @@ describe('back-off', () => {
     expect(clock.nextDelay()).toBeUndefined();
   });
 
-  test('an entry the server refuses waits on its own; the others go on', async () => {
-    const refused = await entry('没有这本书', T0, { book_id: 'no-such-book', name: '无' });
+  test('an entry refused for now waits on its own; the others go on', async () => {
+    // An entry dated days ahead is refused until the clock gets there.
+    const ahead = Math.floor(Date.now() / 1000) + 3 * DAY;
+    const refused = await entry('来自未来', ahead);
     await entry('好的', T0 + 1);
     queue.start();
-    await waitFor(async () => expect(await unsyncedTexts()).toEqual(['没有这本书']));
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual(['来自未来']));
     await queue.whenIdle();
     expect(clock.nextDelay()).toBe(1000);
     backend.proxy.requests.length = 0;
     clock.wakeNext();
     await queue.whenIdle();
-    expect(writesSent()).toEqual(['没有这本书']);
+    expect(writesSent()).toEqual(['来自未来']);
     expect(clock.nextDelay()).toBe(2000);
     // A tap on its marker tries it at once, whatever it waits for.
     backend.proxy.requests.length = 0;
     queue.retryNow(refused.msg_id);
-    await waitFor(() => expect(writesSent()).toEqual(['没有这本书']));
+    await waitFor(() => expect(writesSent()).toEqual(['来自未来']));
   });
+
+  test('a refusal that cannot change ends the retries and says why; a tap or a move to another book tries again', async () => {
+    const gone = await entry('没有这本书', T0, { book_id: 'no-such-book', name: '无' });
+    await entry('好的', T0 + 1);
+    queue.start();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual(['没有这本书']));
+    await queue.whenIdle();
+    expect(queue.stateOf(gone.msg_id)).toEqual({ phase: 'refused', reason: '没有找到这个日记本' });
+    expect(toasts).toEqual(['没有找到这个日记本']);
+    expect(clock.nextDelay()).toBeUndefined();
+    queue.connectionBack();
+    await queue.whenIdle();
+    expect(writesSent().filter((text) => text === '没有这本书')).toHaveLength(1);
+
+    queue.retryNow(gone.msg_id);
+    await waitFor(() => expect(toasts).toHaveLength(2));
+    await queue.whenIdle();
+
+    backend.proxy.requests.length = 0;
+    await Message.moveSqliteMessagesToBook('no-such-book', book.book_id, book.name);
+    queue.connectionBack();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+    expect(writesSent()).toEqual(['没有这本书']);
+  });
+});
+
+describe('rows that name one entry', () => {
+  test('two local copies of one write (a double send) end as one synced row; later entries follow', async () => {
+    const copy = {
+      book_id: book.book_id,
+      book_name: book.name,
+      type: 'text',
+      text: '发了两次',
+      timestamp: T0,
+    };
+    const date = Message.dayOf(new Date(T0 * 1000));
+    for (const msg_id of [String(T0 * 1000), String(T0 * 1000 + 1)]) {
+      await new Message({ ...copy, msg_id, date, sync: 0 }).writeSqliteMessage();
+    }
+    queue.start();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+    await queue.whenIdle();
+    const rows = await Message.readSqliteMessagesNoBook(date);
+    expect(rows.map((row) => [row.text, row.sync])).toEqual([['发了两次', 1]]);
+
+    backend.proxy.requests.length = 0;
+    await entry('之后', T0 + 5);
+    queue.connectionBack();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+    await queue.whenIdle();
+    queue.connectionBack();
+    await queue.whenIdle();
+    expect(writesSent()).toEqual(['之后']);
+  });
+
+  test("a local entry whose server copy was fetched meanwhile takes the copy's place", async () => {
+    const local = await entry('两台设备', T0);
+    // The server got it before (the app stopped before its row moved), and today's fetch stored it.
+    const onServer = new Message({ ...local.toMap() });
+    await onServer.writeServerMessage(backend.token);
+    await new Message({
+      ...onServer,
+      msg_id: onServer.msg_id,
+      path: '',
+      sync: 1,
+    }).writeSqliteMessageIfMissing();
+    backend.proxy.requests.length = 0;
+
+    queue.start();
+    await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+    await queue.whenIdle();
+    expect(queue.stateOf(local.msg_id)).toMatchObject({
+      phase: 'synced',
+      entry: { msg_id: onServer.msg_id },
+    });
+    const rows = await Message.readSqliteMessagesNoBook(local.date);
+    expect(rows.map((row) => [row.msg_id, row.sync])).toEqual([[onServer.msg_id, 1]]);
+    queue.connectionBack();
+    await queue.whenIdle();
+    expect(writesSent()).toEqual(['两台设备']);
+  });
+});
+
+test('a token read that fails is read again after a wait, and the entries then go out', async () => {
+  await entry('等令牌', T0);
+  const users = await User.getDatabase();
+  await users.run('ALTER TABLE note_user RENAME TO note_user_away');
+  try {
+    queue.start();
+    await queue.whenIdle();
+    expect(writesSent()).toEqual([]);
+    expect(clock.nextDelay()).toBe(1000);
+  } finally {
+    await users.run('ALTER TABLE note_user_away RENAME TO note_user');
+  }
+  clock.wakeNext();
+  await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
+  expect(writesSent()).toEqual(['等令牌']);
 });
 
 test('a burst of failures shows each text once; the connection coming back or a tap shows it again', async () => {

@@ -22,7 +22,9 @@ export type EntrySyncState =
   | { phase: 'waiting' }
   | { phase: 'sending' }
   /** The server holds it; `entry` carries the server's identity and values. */
-  | { phase: 'synced'; entry: Message };
+  | { phase: 'synced'; entry: Message }
+  /** The server refused it in a way sending again cannot change; tried again only when asked. */
+  | { phase: 'refused'; reason: string };
 
 type Listener = (state: EntrySyncState) => void;
 
@@ -41,6 +43,12 @@ export interface SyncQueueOptions {
 interface Retry {
   failures: number;
   dueAt: number;
+}
+
+/** An entry the server has confirmed: its row is still to be moved to the server's identity. */
+interface Confirmed {
+  entry: Message;
+  url?: string;
 }
 
 const WAITING: EntrySyncState = { phase: 'waiting' };
@@ -85,6 +93,10 @@ export class SyncQueue {
   /** Written to the server; the row's move to the server identity is under way. */
   private readonly finishing = new Set<string>();
   private readonly retries = new Map<string, Retry>();
+  /** Confirmed by the server, the row not moved yet: only the move is tried again, never the write. */
+  private readonly confirmed = new Map<string, Confirmed>();
+  /** Refused for good, with the book the entry was in then: a move to another book ends it. */
+  private readonly refused = new Map<string, { bookId: string; reason: string }>();
   /** Entries whose red marker was tapped: tried at once, whatever they wait for. */
   private readonly asked = new Set<string>();
   private unreachableFailures = 0;
@@ -99,6 +111,7 @@ export class SyncQueue {
   private cancelWake: (() => void) | undefined;
   private newEntryTimer: (() => void) | undefined;
 
+  private readonly refusalListeners = new Set<(entry: Message) => void>();
   private readonly states = new Map<string, EntrySyncState>();
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -136,6 +149,8 @@ export class SyncQueue {
     this.newEntryTimer = undefined;
     this.retries.clear();
     this.asked.clear();
+    this.confirmed.clear();
+    this.refused.clear();
     this.states.clear();
     this.unreachableFailures = 0;
     this.unreachableUntil = 0;
@@ -164,6 +179,12 @@ export class SyncQueue {
   retryNow(localId: string): void {
     this.asked.add(localId);
     void this.pump();
+  }
+
+  /** Calls `listener` with each entry refused for good (its book may be gone); answers the unsubscribe. */
+  onRefused(listener: (entry: Message) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   stateOf(localId: string): EntrySyncState {
@@ -263,6 +284,7 @@ export class SyncQueue {
     if (this.asked.has(localId)) return true;
     if (this.serverSeemsAway()) return false;
     if (this.draining) return !this.draining.has(localId);
+    if (this.refused.has(localId)) return false;
     const retry = this.retries.get(localId);
     return retry === undefined || retry.dueAt <= this.now();
   }
@@ -291,8 +313,15 @@ export class SyncQueue {
       const due = rows.filter((row) => this.mayStart(row.msg_id));
       const changes = await this.dueChanges(rows);
       if ((due.length === 0 && changes.length === 0) || !this.running) continue;
-      this.token ??= LoginHelper.getUserTokenOnly();
-      const token = await this.token;
+      let token: string;
+      try {
+        token = await (this.token ??= LoginHelper.getUserTokenOnly());
+      } catch (error) {
+        // A failed read is not kept: it is read again after a wait, as after any failure.
+        this.token = undefined;
+        this.unreachable();
+        throw error;
+      }
       if (token === '' || !this.running) {
         this.token = undefined;
         return;
@@ -371,11 +400,20 @@ export class SyncQueue {
     }
   }
 
-  /** Drops the waits of entries no longer unsynced in the table. */
+  /**
+   * Drops the waits of entries no longer unsynced in the table, and the refusals of entries moved
+   * to another book since.
+   */
   private forgetGone(rows: readonly Message[]): void {
-    const present = new Set(rows.map((row) => row.msg_id));
+    const present = new Map(rows.map((row) => [row.msg_id, row]));
     for (const id of this.retries.keys()) if (!present.has(id)) this.retries.delete(id);
     for (const id of this.asked) if (!present.has(id)) this.asked.delete(id);
+    for (const id of this.confirmed.keys()) if (!present.has(id)) this.confirmed.delete(id);
+    for (const [id, refusal] of this.refused) {
+      if (present.get(id)?.book_id === refusal.bookId) continue;
+      this.refused.delete(id);
+      if (this.stateOf(id).phase === 'refused') this.setState(id, WAITING);
+    }
   }
 
   private begin(entry: Message, token: string, asked: boolean): void {
@@ -397,34 +435,17 @@ export class SyncQueue {
 
   private async attempt(entry: Message, token: string, asked: boolean): Promise<void> {
     const localId = entry.msg_id;
+    const known = this.confirmed.get(localId);
+    if (known) {
+      this.moveRow(localId, known);
+      return;
+    }
     const outcome: AttemptOutcome =
       entry.type === 'image' ? await writePictureEntry(entry, token) : await writeTextEntry(entry, token);
     if (outcome.kind === 'written') {
       this.reachable();
       this.retries.delete(localId);
-      this.finishing.add(localId);
-      this.rowUpdates
-        .add({ message: entry, oldId: localId, newId: entry.msg_id, url: outcome.url })
-        .then(async (changed) => {
-          await this.followWithChanges(localId, entry).catch((error: unknown) =>
-            logLine('本地更新失败 ', describe(error)),
-          );
-          this.finishing.delete(localId);
-          // Changes made meanwhile can go now.
-          void this.pump();
-          if (!changed) {
-            // The row went while its write was out (deleted, or the data wiped).
-            this.setState(localId, WAITING);
-            return;
-          }
-          logLine(SyncLines.sent, entry.msg_id);
-          this.setState(localId, { phase: 'synced', entry });
-        })
-        .catch((error: unknown) => {
-          this.finishing.delete(localId);
-          this.setState(localId, WAITING);
-          logLine('本地更新失败 ', describe(error));
-        });
+      this.moveRow(localId, { entry, url: outcome.url });
       return;
     }
     if (outcome.kind === 'unreadable') {
@@ -435,7 +456,8 @@ export class SyncQueue {
     if (outcome.unreachable) this.unreachable();
     else {
       this.reachable();
-      this.waitLonger(localId);
+      if (outcome.lasting) this.refuse(entry, outcome.text);
+      else this.waitLonger(localId);
     }
     if (!outcome.silent) this.toasts.report(outcome.text, asked);
   }
@@ -470,6 +492,45 @@ export class SyncQueue {
     }
     const { type, timestamp, book_id, text, url } = entry;
     await keepUnansweredWrite(localId, { type, timestamp, book_id, text, url });
+  }
+
+  /** Moves the confirmed entry's row to the server's identity; a failed move is tried again, alone. */
+  private moveRow(localId: string, written: Confirmed): void {
+    const { entry, url } = written;
+    this.confirmed.set(localId, written);
+    this.finishing.add(localId);
+    this.rowUpdates
+      .add({ message: entry, oldId: localId, newId: entry.msg_id, url })
+      .then(async (changed) => {
+        await this.followWithChanges(localId, entry).catch((error: unknown) =>
+          logLine('本地更新失败 ', describe(error)),
+        );
+        this.finishing.delete(localId);
+        this.confirmed.delete(localId);
+        // Changes made meanwhile can go now.
+        void this.pump();
+        if (!changed) {
+          // The row went while its write was out (deleted, or the data wiped).
+          this.setState(localId, WAITING);
+          return;
+        }
+        logLine(SyncLines.sent, entry.msg_id);
+        this.setState(localId, { phase: 'synced', entry });
+      })
+      .catch((error: unknown) => {
+        this.finishing.delete(localId);
+        this.waitLonger(localId);
+        this.setState(localId, WAITING);
+        logLine('本地更新失败 ', describe(error));
+        this.wakeLater();
+      });
+  }
+
+  private refuse(entry: Message, reason: string): void {
+    this.retries.delete(entry.msg_id);
+    this.refused.set(entry.msg_id, { bookId: entry.book_id, reason });
+    this.setState(entry.msg_id, { phase: 'refused', reason });
+    for (const listener of this.refusalListeners) listener(entry);
   }
 
   private reachable(): void {

@@ -25,12 +25,20 @@ export type AttemptOutcome =
       unreachable: boolean;
       /** A failed picture upload tells the user nothing; the marker stays red. */
       silent: boolean;
+      /** Refused in a way that sending again cannot change (the book is gone, say). */
+      lasting: boolean;
     }
   /** The local picture cannot be read or compressed. */
   | { kind: 'unreadable' };
 
 function failed(result: Result, silent = false): AttemptOutcome {
-  return { kind: 'failed', text: result.message, unreachable: result.code === Code.network, silent };
+  return {
+    kind: 'failed',
+    text: result.message,
+    unreachable: result.code === Code.network,
+    silent,
+    lasting: result.lasting === true,
+  };
 }
 
 /** Writes a text entry; on success `message` takes the server's identity and values. */

@@ -5,7 +5,17 @@ import { replaceAll } from '../../navigation';
 import { logLine } from '../diagnostics';
 import { HostHelper } from '../host';
 import { LogHelper } from '../log';
-import { callServer, forLog, ServerDataError, signInFailure, standardFailure } from '../request';
+import {
+  callServer,
+  dataOf,
+  forLog,
+  objectOf,
+  optionalText,
+  postWithToken,
+  ServerDataError,
+  signInFailure,
+  standardFailure,
+} from '../request';
 import { isSuccessful, Result } from '../result';
 import { readStoredToken } from './storedToken';
 import { User } from './User';
@@ -26,6 +36,16 @@ function signedInUser(data: unknown): User | undefined {
     if (error instanceof ServerDataError) return undefined;
     throw error;
   }
+}
+
+/** The postal address in a user object of the server. */
+export function addressOf(data: unknown): Address {
+  const user = objectOf(data, 'the user');
+  return {
+    name: optionalText(user, 'address_name') ?? '',
+    phone: optionalText(user, 'address_phone') ?? '',
+    detail: optionalText(user, 'address_detail') ?? '',
+  };
 }
 
 export const LoginHelper = {
@@ -82,6 +102,27 @@ export const LoginHelper = {
   /** Asks the server to revoke `token` (signing out); the answer changes nothing here. */
   async logoutToken(token: string): Promise<void> {
     await callServer({ path: ApiPath.tokenLogout, token, failure: standardFailure }).catch(() => undefined);
+  },
+
+  /**
+   * Takes the postal address the server holds when it differs from the stored one (saved on
+   * another device: every save goes to the server first, so its answer is never the older one).
+   * Answers whether the stored address changed; without an answer nothing changes.
+   */
+  async refreshAddress(): Promise<boolean> {
+    const token = await readStoredToken();
+    if (token === '') return false;
+    const answer = await postWithToken(ApiPath.userInfo, token);
+    const server = dataOf<Address | undefined>(answer, undefined, addressOf);
+    if (!server) return false;
+    const stored = await User.readSqliteUser();
+    const same =
+      server.name === (stored.address_name ?? '') &&
+      server.phone === (stored.address_phone ?? '') &&
+      server.detail === (stored.address_detail ?? '');
+    if (same) return false;
+    await stored.modifySqliteUser(server.name, server.phone, server.detail);
+    return true;
   },
 
   /** Sends the postal address. A failed transport reaches the caller as an error. */

@@ -72,6 +72,8 @@ export function EditAddress() {
   const [detail, setDetail] = useState('');
   // The fields are filled from the stored user before anyone listens to them.
   const listening = useRef(false);
+  /** Typed into since the editor opened: an address fetched later leaves the fields alone. */
+  const edited = useRef(false);
 
   useEffect(() => {
     let open = true;
@@ -85,6 +87,14 @@ export function EditAddress() {
       setPhone(user.address_phone ?? '');
       setDetail(user.address_detail ?? '');
       listening.current = true;
+      // An address saved on another device meanwhile takes the stored one's place.
+      if (!(await LoginHelper.refreshAddress().catch(() => false)) || !open || edited.current) return;
+      const fresh = await User.readSqliteUser();
+      if (!open || edited.current) return;
+      setStoredUser(fresh);
+      setName(fresh.address_name ?? '');
+      setPhone(fresh.address_phone ?? '');
+      setDetail(fresh.address_detail ?? '');
     }
     void initAddress();
     return () => {
@@ -95,7 +105,10 @@ export function EditAddress() {
   function listen(line: string, setter: (text: string) => void) {
     return (text: string) => {
       setter(text);
-      if (listening.current) logLine(line, text);
+      if (listening.current) {
+        edited.current = true;
+        logLine(line, text);
+      }
     };
   }
 

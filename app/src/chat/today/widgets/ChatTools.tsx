@@ -19,7 +19,7 @@ import {
   View,
 } from 'react-native';
 
-import { Book, BookHelper, CurrentBook } from '../../../helper/book';
+import { Book, BookHelper, CurrentBook, onBooksChanged } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
 import { LogHelper } from '../../../helper/log';
 import { Message } from '../../../helper/message';
@@ -100,6 +100,11 @@ function ChatToolsCard({
   const recordingPath = useRef('');
   const convertedPath = useRef('');
   const pressingMicrophone = useRef(false);
+  /**
+   * The text being handed over and stored: a second tap on send meanwhile, with the field as it
+   * was, sends nothing (a text typed since is an entry of its own).
+   */
+  const sending = useRef<string | undefined>(undefined);
 
   const setText = useCallback((value: string, cursorAtEnd: boolean) => {
     text.current = value;
@@ -107,12 +112,14 @@ function ChatToolsCard({
     redraw();
   }, []);
 
-  const getBookList = useCallback(async () => {
+  /** `keepCurrent`: the current book stays when it is still listed (a refresh in the background). */
+  const getBookList = useCallback(async (keepCurrent = false) => {
     const list = await BookHelper.getBookList();
     books.current = list;
     const remembered = await CurrentBook.rememberedId();
-    const chosen = list.find((book) => book.book_id === remembered) ?? list[0];
-    if (chosen) currentBook.current = chosen;
+    const kept = keepCurrent ? list.find((book) => book.book_id === currentBook.current.book_id) : undefined;
+    // With every book gone the toolbar holds none, so that no entry goes to a deleted book.
+    currentBook.current = kept ?? list.find((book) => book.book_id === remembered) ?? list[0] ?? Book.empty();
     logLine(list.length);
     logLine(TodayLines.toolsBookListLoaded);
     redraw();
@@ -128,7 +135,9 @@ function ChatToolsCard({
 
   useEffect(() => {
     getBookList().catch(logFailure('读取日记本失败 '));
+    const stopFollowing = onBooksChanged(() => void getBookList(true).catch(logFailure('读取日记本失败 ')));
     return () => {
+      stopFollowing();
       recorder.close().catch(logFailure('关闭录音失败 '));
     };
   }, [getBookList, recorder]);
@@ -144,11 +153,13 @@ function ChatToolsCard({
   };
 
   /**
-   * The book an entry goes to. Without one (the list not loaded, or every book deleted) the list
-   * is asked for again; still without one the input stays for the user to keep.
+   * The book an entry goes to. Without one that is still stored (the list not loaded, or the book
+   * deleted here, elsewhere or by its owner) the list is asked for again; still without one the
+   * input stays for the user to keep.
    */
   const bookForEntry = async (): Promise<Book | undefined> => {
-    if (currentBook.current.book_id === '') await getBookList();
+    const { book_id: bookId } = currentBook.current;
+    if (bookId === '' || !(await Book.isStoredSqlite(bookId))) await getBookList();
     if (currentBook.current.book_id !== '') return currentBook.current;
     LogHelper.showToast(TodayTexts.toastNoBook);
     return undefined;
@@ -166,10 +177,16 @@ function ChatToolsCard({
       else LogHelper.showToast(TodayTexts.toastEmpty);
       return;
     }
+    if (sending.current === typed) return;
+    sending.current = typed;
     void (async () => {
       const book = await bookForEntry();
       if (book) await handleTextContent(book, typed);
-    })().catch(logFailure('保存失败 '));
+    })()
+      .catch(logFailure('保存失败 '))
+      .finally(() => {
+        if (sending.current === typed) sending.current = undefined;
+      });
   };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {

@@ -1,0 +1,1 @@
+export { type BookMove, refreshBooksFromServer, RefreshTexts } from './books';
