@@ -99,6 +99,48 @@ test('a message file stamped version 1 keeps its rows, gains the table of correc
   expect(kept).toMatchObject({ msg_id: '1', text: 'kept', sync: 1 });
 });
 
+test('a message file of version 2 gains the indexes of its queries and keeps its rows', async () => {
+  const path = await pathOf(DatabaseConfig.NoteMessage);
+  const old = await sqliteDriver().open(path);
+  await old.run(
+    'create table note_message (msg_id text primary key ,type  text,book_id text,book_name text,text text,url text,path text,timestamp int,date int,sync boolean)',
+  );
+  for (let day = 0; day < 200; day += 1) {
+    await old.run(
+      "INSERT INTO note_message (msg_id, type, book_id, text, path, date, timestamp, sync) VALUES (?, 'text', 'b', ?, '', ?, ?, ?)",
+      [String(day), `day ${day}`, 20240101 + day, 1_700_000_000 + day, day === 7 ? 0 : 1],
+    );
+  }
+  await old.run('PRAGMA user_version = 2');
+  await old.close();
+
+  const db = await Message.getDatabase();
+  expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  expect(await db.all('SELECT count(*) AS n FROM note_message')).toEqual([{ n: 200 }]);
+  const [kept] = await Message.readSqliteMessagesNoBook(20240101 + 42);
+  expect(kept).toMatchObject({ msg_id: '42', text: 'day 42', sync: 1 });
+
+  // Each query of the store finds its rows through an index, never by reading the whole table.
+  const plans: [string, readonly (string | number)[]][] = [
+    ['SELECT * FROM note_message WHERE date = ? ORDER BY -timestamp, rowid DESC', [20240150]],
+    ['SELECT 1 FROM note_message WHERE book_id = ? AND date = ? LIMIT 1', ['b', 20240150]],
+    ["SELECT * FROM note_message WHERE sync = 0 AND type IN ('text', 'image') ORDER BY timestamp, rowid", []],
+    ["SELECT DISTINCT path FROM note_message WHERE path != '' AND (sync = 0 OR date = ?)", [20240150]],
+  ];
+  for (const [sql, params] of plans) {
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    const details = plan.map((row) => row.detail).join('; ');
+    expect({ sql, details }).toEqual({
+      sql,
+      details: expect.stringMatching(/USING (COVERING )?INDEX note_message_/),
+    });
+    expect({ sql, details }).not.toEqual({
+      sql,
+      details: expect.stringMatching(/SCAN note_message(?! USING)/),
+    });
+  }
+});
+
 test('a file whose first open stopped after creating the table opens without error', async () => {
   const path = await pathOf(DatabaseConfig.NoteBook);
   const cut = await sqliteDriver().open(path);
