@@ -100,7 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const media = await registerMedia(app, config.media, auth.authenticate, new PictureUseRepository(db));
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
-  registerHealth(app, db, mediaStats);
+  registerHealth(app, db, mediaStats, () => search.indexState());
   if (config.metrics) {
     registerMetrics(app, { media: mediaStats, sqliteFile });
   }

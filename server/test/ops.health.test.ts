@@ -49,6 +49,7 @@ describe('health and readiness', () => {
         database: 'sqlite',
         speech: { available: false, queue: 0 },
         render: { queue: 0 },
+        search: { index: 'ready' },
       });
       for (const secret of [server.signingKey, server.dataDir]) {
         assert.ok(!JSON.stringify(ready.body).includes(secret));
@@ -73,13 +74,16 @@ describe('health and readiness', () => {
       const databaseUrl = await postgres.createDatabase();
       server = await spawnServer({ databaseUrl });
       const up = await readiness(server);
-      assert.deepEqual([up.status, up.body.status, up.body.database], [200, 'ready', 'postgres']);
+      assert.deepEqual(
+        [up.status, up.body.status, up.body.database, up.body.search],
+        [200, 'ready', 'postgres', { index: 'ready' }],
+      );
 
       await postgres.stop();
       postgres = null;
       const down = await readiness(server);
       assert.equal(down.status, 503);
-      const { speech: _speech, render: _render, ...verdict } = down.body;
+      const { speech: _speech, render: _render, search: _search, ...verdict } = down.body;
       assert.deepEqual(verdict, {
         status: 'unavailable',
         database: 'postgres',

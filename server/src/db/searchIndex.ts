@@ -31,21 +31,31 @@ const INDEX_SCHEMA = `
 `;
 
 /**
- * Whether the index file holds all its tables (the last is made last); a missing or unreadable
- * file holds none.
+ * Whether the index file holds all its tables (the last is made last) and every page of it reads
+ * back whole; a missing, unreadable or damaged file is not sound.
  */
-export function searchIndexExists(file: string): boolean {
+export function searchIndexSound(file: string): boolean {
   if (!existsSync(file)) return false;
   try {
     const db = new BetterSqlite3(file, { readonly: true });
     try {
-      return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() !== undefined;
+      if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() === undefined)
+        return false;
+      return db.pragma('quick_check', { simple: true }) === 'ok';
     } finally {
       db.close();
     }
   } catch {
     return false;
   }
+}
+
+/** A damaged file, as SQLite reports it: the index must be built again, retrying will not help. */
+export function isCorruption(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') return /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+  // A thread's error crosses over without its code.
+  return typeof message === 'string' && /disk image is malformed|not a database/.test(message);
 }
 
 /** Removes an index file with its log files, if there is one. */
@@ -79,7 +89,7 @@ export interface IndexerSettings {
 }
 
 export type ToIndexer = { confirmed: number[] } | { stop: true };
-export type FromIndexer = { indexed: number[] } | { error: string };
+export type FromIndexer = { indexed: number[] } | { error: string; corrupt: boolean };
 
 const SETTINGS = { batch: 1000, busyMs: 5, idleMs: 100, mergePages: 64, mergeAfterEntries: 1000 };
 
@@ -89,12 +99,13 @@ export interface SearchIndexer {
 
 /**
  * Starts the indexing thread. `takeOffQueue` removes indexed entries from the database's queue;
- * the thread is told once that is stored.
+ * the thread is told once that is stored. `onCorruption` hears of a damaged index file.
  */
 export function startSearchIndexer(
   databaseFile: string,
   takeOffQueue: (ids: number[]) => Promise<void>,
   onError: (error: unknown) => void,
+  onCorruption: () => void,
 ): SearchIndexer {
   // The compiled server runs this module from dist/server.js, beside the compiled thread.
   const here = import.meta.url;
@@ -110,7 +121,8 @@ export function startSearchIndexer(
   let taking: Promise<void> = Promise.resolve();
   worker.on('message', (message: FromIndexer) => {
     if ('error' in message) {
-      onError(new Error(`search indexing failed: ${message.error}`));
+      if (message.corrupt) onCorruption();
+      else onError(new Error(`search indexing failed: ${message.error}`));
       return;
     }
     taking = taking
@@ -120,12 +132,13 @@ export function startSearchIndexer(
       })
       .catch(onError);
   });
-  worker.on('error', onError);
+  worker.on('error', (error) => (isCorruption(error) ? onCorruption() : onError(error)));
+  // Taken at once: a thread that failed at its start is gone before anyone stops it.
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
       if (stopped) return;
       stopped = true;
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       // Keeps the process alive until the thread has closed its connections.
       worker.ref();
       worker.postMessage({ stop: true } satisfies ToIndexer);

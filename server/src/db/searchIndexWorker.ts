@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { FromIndexer, IndexerSettings, ToIndexer } from './searchIndex';
+import { type FromIndexer, type IndexerSettings, isCorruption, type ToIndexer } from './searchIndex';
 import { indexedChars, indexedPairs } from './searchText';
 
 const settings = workerData as IndexerSettings;
@@ -113,7 +113,7 @@ function step(): void {
   try {
     busy = indexQueued() || mergeStep();
   } catch (error) {
-    post({ error: error instanceof Error ? error.message : String(error) });
+    post({ error: error instanceof Error ? error.message : String(error), corrupt: isCorruption(error) });
   }
   timer = setTimeout(step, busy ? settings.busyMs : settings.idleMs);
 }

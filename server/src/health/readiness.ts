@@ -1,6 +1,7 @@
 import type { Database } from '../db/database';
 import { pendingMigrations } from '../db/migrate';
 import type { MediaStats } from '../media/index';
+import type { SearchIndexState } from '../repositories/search';
 
 /** A database that takes longer than this to answer counts as down. */
 const DATABASE_TIMEOUT_MS = 2_000;
@@ -14,6 +15,8 @@ export interface Readiness {
     problem?: string;
     speech: { available: boolean; queue: number };
     render: { queue: number | null };
+    /** A search index being rebuilt still answers every search (by scanning), so it is no problem. */
+    search: { index: SearchIndexState };
   };
 }
 
@@ -35,7 +38,11 @@ async function databaseProblem(database: Database): Promise<string | undefined> 
 }
 
 /** Ready means: the database answers and has been through every migration this server knows. */
-export async function checkReadiness(database: Database, media: () => MediaStats): Promise<Readiness> {
+export async function checkReadiness(
+  database: Database,
+  media: () => MediaStats,
+  searchIndex: () => SearchIndexState,
+): Promise<Readiness> {
   const problem = await databaseProblem(database);
   const stats = media();
   return {
@@ -46,6 +53,7 @@ export async function checkReadiness(database: Database, media: () => MediaStats
       ...(problem === undefined ? {} : { problem }),
       speech: { available: stats.speechAvailable, queue: stats.speechQueue },
       render: { queue: stats.renderQueue ?? null },
+      search: { index: searchIndex() },
     },
   };
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/database';
@@ -5,15 +7,22 @@ import { type JoinedJson, joinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
 import {
   createSearchIndex,
+  isCorruption,
   type SearchIndexer,
-  searchIndexExists,
   searchIndexFile,
+  searchIndexSound,
   startSearchIndexer,
 } from '../db/searchIndex';
 import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
 import { openSqliteReader, type SqliteReader } from '../db/sqlite';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
+
+/**
+ * `ready`: searches go through the index. `rebuilding`: the index was found damaged and is being
+ * made again; meanwhile searches read the book's entries themselves.
+ */
+export type SearchIndexState = 'ready' | 'rebuilding';
 
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
@@ -24,6 +33,7 @@ export interface MessageSearch {
    * again; the index may be taking its old text off the queue at this moment.
    */
   indexAgain(id: number): void;
+  indexState(): SearchIndexState;
   close(): Promise<void>;
 }
 
@@ -77,6 +87,10 @@ class PostgresSearch implements MessageSearch {
 
   indexAgain(): void {}
 
+  indexState(): SearchIndexState {
+    return 'ready';
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -108,6 +122,21 @@ function sqliteStatements(k: Kysely<Schema>) {
       .whereRef('messages.id', '=', 'search_pending.message_id')
       .where('messages.book_id', '=', p.bookId);
   return {
+    // Without the index: every entry of the book, checked for the word, in the index's order.
+    scanJoined: prepare((p: { bookId: string; word: string; limit: number }) =>
+      k
+        .selectFrom(
+          k
+            .selectFrom('messages')
+            .select(['id', 'json'])
+            .where('book_id', '=', p.bookId)
+            .where(contains('text', p.word))
+            .orderBy('id')
+            .limit(p.limit)
+            .as('found'),
+        )
+        .select(joinedJson('sqlite', 'id').as('entries')),
+    ),
     indexed: prepare((p: Found) => indexed(p)),
     indexedJoined: prepare((p: Found) =>
       k.selectFrom(indexed(p).as('found')).select(joinedJson('sqlite', 'id').as('entries')),
@@ -169,25 +198,40 @@ const PAIRS_PROBED = 8;
 const PAIR_COUNT_KEPT_MS = 5 * 60_000;
 const PAIR_COUNTS_KEPT = 20_000;
 
-/**
- * Queued entries are indexed in slices, each a few milliseconds of work inside one group commit,
- * so that no request waits long behind one; while a backlog is left, the next slice follows soon.
- */
+const DAMAGED = 'the search index file is damaged; it is being built again';
+/** After a rebuild that failed, the next attempt waits this long. */
+const REBUILD_RETRY_MS = 30_000;
+
 /**
  * SQLite: the full-text tables live in an index file of their own, filled by a thread of its own
  * from the database's queue (see ../db/searchIndex). Searches read the database and the index file
  * on a connection of their own; they also look through the entries still queued, so an entry is
  * found from the moment its write is answered.
+ *
+ * The index is derived data and mends itself: a file found damaged at the start is made again
+ * before the server answers; one that SQLite reports damaged later (to a search or to the
+ * indexing thread) is made again in the background, while searches scan the book instead.
  */
 class SqliteSearch implements MessageSearch {
   private readonly pairCounts = new Map<string, { count: number; until: number }>();
+  private rebuilding: Promise<void> | null = null;
+  private closed = false;
+  private reader: SqliteReader;
+  private indexer: SearchIndexer;
+  /**
+   * The thread may have read an entry just before its text changed: that entry stays queued once
+   * more, so the new text is indexed too.
+   */
+  private readonly indexedAgain = new Set<number>();
 
   private constructor(
-    private readonly reader: SqliteReader,
-    private readonly indexer: SearchIndexer,
+    private readonly db: Database,
+    private readonly file: string,
     private readonly q: ReturnType<typeof sqliteStatements>,
-    private readonly indexedAgain: Set<number>,
-  ) {}
+    private readonly onError: (error: unknown) => void,
+  ) {
+    [this.reader, this.indexer] = this.startIndex();
+  }
 
   indexAgain(id: number): void {
     this.indexedAgain.add(id);
@@ -196,28 +240,81 @@ class SqliteSearch implements MessageSearch {
   static async open(db: Database, file: string, onError: (error: unknown) => void): Promise<SqliteSearch> {
     const q = sqliteStatements(db.kysely);
     const indexFile = searchIndexFile(file);
-    if (!searchIndexExists(indexFile)) {
-      // All entries are queued before the index file is made: should the server stop in between,
-      // the file is still missing at the next start, and they are queued again.
-      await db.write(change(q.enqueueAll, {}));
-      createSearchIndex(indexFile);
+    if (!searchIndexSound(indexFile)) {
+      if (existsSync(indexFile)) onError(new Error(DAMAGED));
+      await SqliteSearch.newIndex(db, q, indexFile);
     }
-    // The thread may have read an entry just before its text changed: that entry stays queued
-    // once more, so the new text is indexed too.
-    const indexedAgain = new Set<number>();
+    return new SqliteSearch(db, file, q, onError);
+  }
+
+  /**
+   * All entries are queued before the index file is made: should the server stop in between, the
+   * file is still missing at the next start, and they are queued again.
+   */
+  private static async newIndex(db: Database, q: ReturnType<typeof sqliteStatements>, indexFile: string) {
+    await db.write(change(q.enqueueAll, {}));
+    createSearchIndex(indexFile);
+  }
+
+  private startIndex(): [SqliteReader, SearchIndexer] {
     const indexer = startSearchIndexer(
-      file,
+      this.file,
       async (ids) => {
-        const settled = ids.filter((id) => !indexedAgain.delete(id));
-        if (settled.length > 0) await db.write(change(q.takeOffQueue, { ids: JSON.stringify(settled) }));
+        const settled = ids.filter((id) => !this.indexedAgain.delete(id));
+        if (settled.length > 0)
+          await this.db.write(change(this.q.takeOffQueue, { ids: JSON.stringify(settled) }));
       },
-      onError,
+      this.onError,
+      () => this.damaged(),
     );
-    return new SqliteSearch(openSqliteReader(file, { search_index: indexFile }), indexer, q, indexedAgain);
+    return [openSqliteReader(this.file, { search_index: searchIndexFile(this.file) }), indexer];
+  }
+
+  indexState(): SearchIndexState {
+    return this.rebuilding === null ? 'ready' : 'rebuilding';
   }
 
   async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
-    return this.reader.read(this.findUnit(bookId, word, limit));
+    if (this.rebuilding === null) {
+      try {
+        return this.reader.read(this.findUnit(bookId, word, limit));
+      } catch (error) {
+        if (!isCorruption(error)) throw error;
+        this.damaged();
+      }
+    }
+    const found = await this.db.read(first(this.q.scanJoined, { bookId, word: foldAscii(word), limit }));
+    return found?.entries ?? null;
+  }
+
+  /** Starts making the index again, unless that is under way. */
+  private damaged(): void {
+    if (this.rebuilding !== null || this.closed) return;
+    this.onError(new Error(DAMAGED));
+    this.rebuilding = this.rebuild().then(
+      () => {
+        this.rebuilding = null;
+      },
+      (error: unknown) => {
+        this.onError(error);
+        // Searches keep scanning until a later attempt succeeds.
+        setTimeout(() => {
+          this.rebuilding = null;
+          this.damaged();
+        }, REBUILD_RETRY_MS).unref();
+      },
+    );
+  }
+
+  private async rebuild(): Promise<void> {
+    await this.indexer.stop();
+    this.reader.close();
+    this.pairCounts.clear();
+    // Every entry is queued afresh below.
+    this.indexedAgain.clear();
+    if (this.closed) return;
+    await SqliteSearch.newIndex(this.db, this.q, searchIndexFile(this.file));
+    [this.reader, this.indexer] = this.startIndex();
   }
 
   private *findUnit(bookId: string, word: string, limit: number): Unit<JoinedJson> {
@@ -273,6 +370,8 @@ class SqliteSearch implements MessageSearch {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.rebuilding?.catch(() => undefined);
     await this.indexer.stop();
     this.reader.close();
   }
