@@ -8,7 +8,7 @@ import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
 import { registerApiDocs } from './http/apiDocs';
-import { CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
+import { CONNECTION_TIMEOUTS, closeSlowHeads, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
@@ -61,6 +61,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   });
   limitConnections(app.server, config.connections, config.trustProxy === false);
+  closeSlowHeads(app.server);
   // Answer schemas describe the calls; answers are written as they are, never filtered through them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 

@@ -58,6 +58,11 @@ export interface ConnectionLimits {
   perAddress: number;
 }
 
+/** Unless set, one address may hold just under a quarter of all connections. */
+function connectionLimitsOf(max: number, perAddress: number | undefined): ConnectionLimits {
+  return { max, perAddress: perAddress ?? Math.max(1, Math.floor((max - 1) / 4)) };
+}
+
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -167,7 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     apiDocs: values.API_DOCS === 'on',
     sessionLifetimeMs: values.SESSION_LIFETIME_DAYS * DAY_MS,
     trustProxy: trustProxyOf(values.TRUST_PROXY),
-    connections: { max: values.MAX_CONNECTIONS, perAddress: values.MAX_CONNECTIONS_PER_ADDRESS },
+    connections: connectionLimitsOf(values.MAX_CONNECTIONS, values.MAX_CONNECTIONS_PER_ADDRESS),
     media,
     bookFiles: bookFilesSettingsFrom(values),
     trashClockOffsetMs: values.TRASH_CLOCK_OFFSET_DAYS * DAY_MS,

@@ -86,3 +86,56 @@ describe('connections', { skip: process.platform === 'linux' ? false : 'needs Li
     await until(() => open() <= PER_ADDRESS, `the attacker to keep at most ${PER_ADDRESS} sockets`);
   });
 });
+
+describe(
+  'connections without a cap per address',
+  { skip: process.platform === 'linux' ? false : 'needs Linux' },
+  () => {
+    const TOTAL = 40;
+    let server: SpawnedServer;
+    const sockets: Socket[] = [];
+
+    /** A socket from `localAddress` that sends part of a request head and no more. */
+    function halfOpen(url: URL, localAddress: string): Promise<Socket> {
+      return new Promise((resolve) => {
+        const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
+        socket.on('error', () => undefined);
+        socket.once('connect', () => {
+          socket.write(`POST ${ApiPath.bookList} HTTP/1.1\r\nHost: jottra\r\n`);
+          resolve(socket);
+        });
+        socket.once('close', () => resolve(socket));
+        sockets.push(socket);
+      });
+    }
+
+    before(async () => {
+      server = await spawnServer({ env: { MAX_CONNECTIONS: String(TOTAL) } });
+    });
+    after(async () => {
+      for (const socket of sockets) socket.destroy();
+      await server?.stop();
+    });
+
+    it('leaves room for others when four addresses each hold all they can', async () => {
+      const api = new Api(server);
+      const session = await api.signIn();
+      const url = new URL(server.url);
+      const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+      await Promise.all(
+        attackers.flatMap((address) => Array.from({ length: TOTAL }, () => halfOpen(url, address))),
+      );
+      assert.equal(await listBooks(url, session), 200);
+    });
+
+    it('closes a connection whose request head is still incomplete after 10 s, on its own timer', async () => {
+      const url = new URL(server.url);
+      const started = Date.now();
+      const socket = await halfOpen(url, '127.0.0.6');
+      await new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once('close', resolve)));
+      const lasted = Date.now() - started;
+      // Node's own head check would come at 20 s at the earliest.
+      assert.ok(lasted >= 9_000 && lasted < 18_000, `closed after ${lasted} ms`);
+    });
+  },
+);

@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
+import { createServer, type Server, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
+import { ApiPath } from '@jottra/protocol';
+import sharp from 'sharp';
 
 import { loadMediaSettings } from '../src/media/index';
 import { readAll } from '../src/media/storage/blobStore';
 import { type S3Settings, S3Store } from '../src/media/storage/s3Store';
 import { freePort } from './support/postgres';
+import { Api } from './support/api';
 import { startS3, type TestS3 } from './support/s3';
+import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
 function s3Settings(env: Record<string, string>): S3Settings {
   const { storage } = loadMediaSettings(env, { dataDir: 'data', publicUrl: 'https://diary.test' });
@@ -124,5 +130,57 @@ describe('S3 store', () => {
       await assert.rejects(other.exists('a1.jpg'));
       other.close();
     }
+  });
+});
+
+describe('an S3 store that takes connections and never answers', () => {
+  const LIMIT_SECONDS = 2;
+  let silent: Server;
+  const held: Socket[] = [];
+  let server: SpawnedServer;
+
+  before(async () => {
+    // Reads whatever comes and answers nothing, as a store that hangs does.
+    silent = createServer((socket) => {
+      held.push(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    server = await spawnServer({
+      env: {
+        STORAGE: 's3',
+        S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        S3_BUCKET: 'jottra-silent',
+        S3_ACCESS_KEY_ID: 'KEY',
+        S3_SECRET_ACCESS_KEY: 'SECRET-OF-THE-TEST',
+        S3_TIMEOUT_SECONDS: String(LIMIT_SECONDS),
+      },
+    });
+  });
+  after(async () => {
+    await server?.stop();
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent?.close(resolve));
+  });
+
+  test('an upload gives up at the time limit and says the picture was not saved', async () => {
+    const api = new Api(server);
+    const user = await api.signIn();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3d5b6f' } })
+      .png()
+      .toBuffer();
+    const started = Date.now();
+    const answer = await api.post(
+      ApiPath.messageFileUpload,
+      { content: png.toString('base64'), type: 'png' },
+      user.token,
+    );
+    const lasted = Date.now() - started;
+    assert.equal(answer.message, '图片保存失败，请稍后再试');
+    assert.notEqual(answer.code, 10000);
+    // Without the limit the client's own idle time-out (60 s, and again for each retry) decides.
+    assert.ok(lasted >= LIMIT_SECONDS * 1000 - 100 && lasted < 30_000, `answered after ${lasted} ms`);
+    assert.ok(held.length > 0, 'the upload reached the store');
   });
 });

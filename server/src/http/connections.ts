@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { ConnectionLimits } from '../config';
 
@@ -8,6 +9,7 @@ import type { ConnectionLimits } from '../config';
  * minutes. Checked every few seconds instead of Node's default half minute.
  */
 export const CONNECTION_TIMEOUTS = {
+  /** Node's own check of request heads, behind closeSlowHeads. */
   headersTimeout: 20_000,
   requestTimeout: 5 * 60_000,
   keepAliveTimeout: 10_000,
@@ -35,6 +37,42 @@ export function limitConnections(server: Server, limits: ConnectionLimits, perAd
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * The time a client has for a request's head: from the moment it connects, and on a kept-alive
+ * connection from the end of the last answer. Node's own `headersTimeout` is only looked at every
+ * `connectionsCheckingInterval`, and a flood of half-open sockets fills the slots in between.
+ */
+export const REQUEST_HEAD_TIMEOUT_MS = 10_000;
+
+/** Closes every connection whose request head is not complete within `timeoutMs`, each on a timer of its own. */
+export function closeSlowHeads(server: Server, timeoutMs = REQUEST_HEAD_TIMEOUT_MS): void {
+  const waiting = new WeakMap<Socket, { timer: NodeJS.Timeout | undefined; open: number }>();
+  const startWaiting = (socket: Socket) => {
+    const state = waiting.get(socket);
+    if (state === undefined || state.open > 0 || socket.destroyed) return;
+    clearTimeout(state.timer);
+    state.timer = setTimeout(() => socket.destroy(), timeoutMs);
+    state.timer.unref();
+  };
+  server.on('connection', (socket: Socket) => {
+    waiting.set(socket, { timer: undefined, open: 0 });
+    startWaiting(socket);
+    socket.once('close', () => clearTimeout(waiting.get(socket)?.timer));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const state = waiting.get(socket);
+    if (state === undefined) return;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    state.open += 1;
+    response.once('close', () => {
+      state.open -= 1;
+      startWaiting(socket);
     });
   });
 }

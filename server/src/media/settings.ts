@@ -64,6 +64,8 @@ export type StorageSettings =
       secretAccessKey: string;
       /** Bucket in the path (`host/bucket/key`), as most self-hosted stores want. */
       forcePathStyle: boolean;
+      /** The longest one call may take until the store answers, retries included. */
+      callTimeoutMs: number;
     };
 
 export interface MediaSettings {
@@ -197,6 +199,7 @@ export function pictureStorageFrom(values: StoreValues, problems: string[]): Sto
     accessKeyId: requiredForS3('S3_ACCESS_KEY_ID', values.S3_ACCESS_KEY_ID, problems),
     secretAccessKey: requiredForS3('S3_SECRET_ACCESS_KEY', values.S3_SECRET_ACCESS_KEY, problems),
     forcePathStyle: values.S3_FORCE_PATH_STYLE ?? endpoint !== undefined,
+    callTimeoutMs: values.S3_TIMEOUT_SECONDS * 1000,
   };
 }
 

@@ -65,6 +65,13 @@ export const pictureStoreSettings = {
     about: 'With s3: the bucket in the path (host/bucket/key) instead of the host name.',
     unset: 'true with S3_ENDPOINT, false without',
   }),
+  S3_TIMEOUT_SECONDS: wholeNumber({
+    about:
+      'With s3: the longest one call to the store may take until it answers, retries included; an upload that runs out answers that the picture could not be saved.',
+    default: 20,
+    min: 1,
+    max: 3600,
+  }),
 };
 
 /** Where the data lives: all the backup and restore commands need. */
@@ -124,7 +131,7 @@ export const httpSettings = {
   }),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber({
     about: 'Open connections from one client address (not applied with TRUST_PROXY).',
-    default: 1024,
+    unset: 'just under a quarter of MAX_CONNECTIONS, so that four addresses cannot hold every one',
     min: 1,
     max: UNBOUNDED,
     problem: aboveZero,

@@ -33,6 +33,24 @@ const TOUCHED_FOLDER = 'touched';
 const markerOf = (key: string): string => `${TOUCHED_FOLDER}/${key}`;
 const isMarker = (key: string): boolean => key.startsWith(`${TOUCHED_FOLDER}/`);
 
+/**
+ * Runs one call with a limit on its whole time until the store answers, retries included: the
+ * client's own time-outs only catch a connection that never opens or falls silent, not a store
+ * that trickles or keeps accepting and never answers.
+ */
+async function limited<T>(ms: number, call: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`the object store did not answer within ${ms} ms`)),
+    ms,
+  );
+  try {
+    return await call(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function isMissing(error: unknown): boolean {
   return (
     error instanceof S3ServiceException &&
@@ -48,9 +66,11 @@ export class S3Store implements BlobStore {
   private readonly client: S3Client;
   private readonly bucket: string;
   private readonly recentMs: number;
+  private readonly callTimeoutMs: number;
 
   constructor(settings: S3Settings, options: S3StoreOptions = {}) {
     this.bucket = settings.bucket;
+    this.callTimeoutMs = settings.callTimeoutMs;
     this.recentMs = options.recentMs ?? 60_000;
     this.client = new S3Client({
       region: settings.region,
@@ -77,20 +97,21 @@ export class S3Store implements BlobStore {
   }
 
   async put(key: string, data: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.checked(key),
-        Body: data,
-        ContentLength: data.length,
-      }),
-    );
+    const command = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: this.checked(key),
+      Body: data,
+      ContentLength: data.length,
+    });
+    await limited(this.callTimeoutMs, (abortSignal) => this.client.send(command, { abortSignal }));
   }
 
   async getStream(key: string): Promise<{ stream: Readable; size: number } | null> {
     try {
-      const object = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }),
+      const command = new GetObjectCommand({ Bucket: this.bucket, Key: this.checked(key) });
+      // The limit ends with the answer's head; the body streams on under the idle time-out.
+      const object = await limited(this.callTimeoutMs, (abortSignal) =>
+        this.client.send(command, { abortSignal }),
       );
       if (!(object.Body instanceof Readable) || object.ContentLength === undefined) {
         throw new Error('the object store answered without a body or a length');
@@ -128,14 +149,17 @@ export class S3Store implements BlobStore {
 
   /** Removes the blob and its touch; removing one that is not there is no error. */
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }));
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: markerOf(key) }));
+    for (const removed of [this.checked(key), markerOf(key)]) {
+      const command = new DeleteObjectCommand({ Bucket: this.bucket, Key: removed });
+      await limited(this.callTimeoutMs, (abortSignal) => this.client.send(command, { abortSignal }));
+    }
   }
 
   private async head(key: string): Promise<BlobInfo | null> {
     try {
-      const head = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.bucket, Key: this.checked(key) }),
+      const command = new HeadObjectCommand({ Bucket: this.bucket, Key: this.checked(key) });
+      const head = await limited(this.callTimeoutMs, (abortSignal) =>
+        this.client.send(command, { abortSignal }),
       );
       return { key, size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
     } catch (error) {
@@ -157,14 +181,15 @@ export class S3Store implements BlobStore {
     const prefix = folder === '' ? '' : `${this.checked(folder)}/`;
     let after: string | undefined;
     for (;;) {
-      const page = await this.client.send(
-        new ListObjectsCommand({
-          Bucket: this.bucket,
-          Prefix: prefix,
-          Delimiter: options.recursive ? undefined : '/',
-          MaxKeys: options.pageSize ?? 1000,
-          Marker: after,
-        }),
+      const command = new ListObjectsCommand({
+        Bucket: this.bucket,
+        Prefix: prefix,
+        Delimiter: options.recursive ? undefined : '/',
+        MaxKeys: options.pageSize ?? 1000,
+        Marker: after,
+      });
+      const page = await limited(this.callTimeoutMs, (abortSignal) =>
+        this.client.send(command, { abortSignal }),
       );
       for (const object of page.Contents ?? []) {
         if (object.Key === undefined || !isValidKey(object.Key) || isMarker(object.Key)) continue;
