@@ -61,6 +61,7 @@ describe('media settings', () => {
       accessKeyId: 'id',
       secretAccessKey: 'secret',
       forcePathStyle: true,
+      callTimeoutMs: 20_000,
     });
     // Without an endpoint it is AWS itself, which prefers the bucket in the host name.
     const aws = loadMediaSettings({ ...s3, S3_ENDPOINT: '', S3_REGION: 'eu-west-1' }, base).storage;
