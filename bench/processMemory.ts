@@ -1,5 +1,5 @@
 /** Memory of other processes, read from Linux's /proc: how the runner watches the diary server. */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 function readOrEmpty(file: string): string {
   try {
@@ -38,4 +38,14 @@ export function residentMemory(pid: number): { rss: number; peak: number } | und
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
   const rss = field('VmRSS');
   return Number.isNaN(rss) ? undefined : { rss, peak: field('VmHWM') };
+}
+
+/** Starts the process's peak resident memory afresh from its present size (Linux 4.0 and later). */
+export function resetPeakMemory(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
+import { deflateRawSync } from 'node:zlib';
 
 import type { FastifyBaseLogger } from 'fastify';
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
@@ -20,6 +21,9 @@ import {
 } from './format';
 import { dayMarkdown } from './markdown';
 
+/** `book.json` goes to the compressor in pieces of about this many characters. */
+const JSON_CHUNK = 64 * 1024;
+
 export interface BookExportSources {
   content: BookContent;
   store: BlobStore;
@@ -28,9 +32,28 @@ export interface BookExportSources {
 }
 
 /**
+ * A small text deflated in one piece by zlib. The zip keeps a record of every file until its end,
+ * and a record of fflate's own deflating file holds on to the compressor's buffers (a quarter of a
+ * megabyte): thousands of days would hold hundreds of megabytes.
+ */
+class DeflatedText extends ZipPassThrough {
+  constructor(name: string) {
+    super(name);
+    this.compression = 8;
+  }
+
+  protected override process(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    if (!final) throw new Error('a deflated text is pushed whole');
+    this.ondata(null, deflateRawSync(chunk, { level: 6 }), true);
+  }
+}
+
+/**
  * The export zip of a book as a stream: a Markdown file per day and the original pictures are
- * written as the entries are read, `book.json` (every entry) last. Pictures are stored as they are
- * (they are compressed already); texts are deflated.
+ * written as the entries are read; then `book.json`, streamed from a second reading of the
+ * entries. Nothing of the whole book is held: a day at a time, a page of entries at a time, and
+ * the names of the pictures written. Pictures are stored as they are (they are compressed
+ * already); texts are deflated.
  */
 export function bookExport(book: BookView, sources: BookExportSources): Readable {
   const out = new PassThrough();
@@ -47,7 +70,7 @@ export function bookExport(book: BookView, sources: BookExportSources): Readable
   };
 
   const addText = (name: string, text: string) => {
-    const file = new ZipDeflate(name, { level: 6 });
+    const file = new DeflatedText(name);
     zip.add(file);
     file.push(strToU8(text), true);
   };
@@ -65,41 +88,68 @@ export function bookExport(book: BookView, sources: BookExportSources): Readable
     return true;
   };
 
-  const write = async () => {
-    const entries: ExportedEntry[] = [];
+  const fileOf = (entry: BookEntry, written: ReadonlySet<string>): string | undefined => {
+    const key = entry.type === 'text' ? null : pictureFileName(entry.url);
+    return key !== null && written.has(key) ? `${PICTURES_FOLDER}${key}` : undefined;
+  };
+
+  /** Pictures and a Markdown file per day; answers the pictures written. */
+  const writeDays = async (): Promise<Set<string>> => {
     // Entries that share a picture share its one file.
     const written = new Set<string>();
     for await (const { date, entries: day } of sources.content.days(book.book_id)) {
-      if (out.destroyed) return;
-      const files = new Map<number, string>();
+      if (out.destroyed) break;
       for (const entry of day) {
         const key = entry.type === 'text' ? null : pictureFileName(entry.url);
-        if (key !== null && (written.has(key) || (await addPicture(`${PICTURES_FOLDER}${key}`, key)))) {
+        if (key !== null && !written.has(key) && (await addPicture(`${PICTURES_FOLDER}${key}`, key)))
           written.add(key);
-          files.set(entry.id, `${PICTURES_FOLDER}${key}`);
-        }
-        const file = files.get(entry.id);
-        const versions = entry.edited > 0 ? await sources.content.versions(entry.id) : [];
-        entries.push({
-          ...messageObject({ ...entry, book_id: book.book_id }),
-          ...(file ? { file } : {}),
-          ...(versions.length > 0 ? { versions } : {}),
-        });
       }
       addText(
         `${isoDate(date)}.md`,
-        dayMarkdown(date, day, (entry: BookEntry) => files.get(entry.id), sources.diaryTimeZone),
+        dayMarkdown(date, day, (entry: BookEntry) => fileOf(entry, written), sources.diaryTimeZone),
       );
       await paced();
     }
-    const json: BookJson = {
+    return written;
+  };
+
+  /** `book.json`: the book, then every entry on a line of its own, in day and time order. */
+  const writeBookJson = async (written: ReadonlySet<string>) => {
+    const head: Omit<BookJson, 'entries'> = {
       format: EXPORT_FORMAT,
       version: EXPORT_VERSION,
       exported_at: Math.floor(Date.now() / 1000),
       book: bookObject(book),
-      entries,
     };
-    addText(BOOK_JSON, `${JSON.stringify(json, null, 1)}\n`);
+    const json = new ZipDeflate(BOOK_JSON, { level: 6 });
+    zip.add(json);
+    const opening = JSON.stringify(head);
+    let pending = `${opening.slice(0, -1)},"entries":[`;
+    let first = true;
+    for await (const entry of sources.content.entries(book.book_id)) {
+      if (out.destroyed) return;
+      const picture = fileOf(entry, written);
+      const versions = entry.edited > 0 ? await sources.content.versions(entry.id) : [];
+      const exported: ExportedEntry = {
+        ...messageObject({ ...entry, book_id: book.book_id }),
+        ...(picture ? { file: picture } : {}),
+        ...(versions.length > 0 ? { versions } : {}),
+      };
+      pending += `${first ? '' : ','}\n${JSON.stringify(exported)}`;
+      first = false;
+      if (pending.length >= JSON_CHUNK) {
+        json.push(strToU8(pending));
+        pending = '';
+        await paced();
+      }
+    }
+    json.push(strToU8(`${pending}\n]}\n`), true);
+  };
+
+  const write = async () => {
+    const written = await writeDays();
+    if (out.destroyed) return;
+    await writeBookJson(written);
     zip.end();
   };
 

@@ -29,6 +29,18 @@ const UNREAD_LIMIT = 1024 * 1024;
 /** Photos of a day prepared ahead of the one being laid out. */
 const PHOTOS_AHEAD = 3;
 
+/**
+ * pdfkit keeps the glyph layout of every piece of text it has drawn, and nearly every line of a
+ * diary is new: over years of entries that grows without end. It is dropped after this many
+ * entries; what comes back at once (single characters, common words) is laid out again quickly.
+ */
+const LAYOUTS_KEPT_FOR_ENTRIES = 1000;
+
+function forgetLayouts(doc: PDFKit.PDFDocument): void {
+  const font = (doc as unknown as { _font?: { layoutCache?: object } })._font;
+  if (font?.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
+}
+
 /** pdfkit pushes without asking; `_read` is how the stream says the reader wants more. */
 function readerPacing(doc: PDFKit.PDFDocument): () => Promise<void> {
   let waiting: (() => void) | null = null;
@@ -150,8 +162,14 @@ async function layOut(doc: PDFKit.PDFDocument, book: BookView, sources: BookPdfS
   };
 
   let firstDay = true;
+  let laidOut = 0;
   for await (const { date, entries } of sources.content.days(book.book_id)) {
     if (doc.destroyed) return;
+    laidOut += entries.length;
+    if (laidOut >= LAYOUTS_KEPT_FOR_ENTRIES) {
+      forgetLayouts(doc);
+      laidOut = 0;
+    }
     const photos = new Map<number, Promise<PrintPhoto | null>>();
     // A recording has nothing to print.
     const printed = entries.filter((entry) => entry.type !== 'voice');

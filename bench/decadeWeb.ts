@@ -1,0 +1,3 @@
+export async function runDecadeWebBench(): Promise<string[]> {
+  return [];
+}
