@@ -54,7 +54,12 @@ function progress(text: string): void {
   process.stderr.write(`[decade] ${text}\n`);
 }
 
-function figure(name: string, value: number, unit: string, extra: { floor?: [string, number]; goal?: string } = {}) {
+function figure(
+  name: string,
+  value: number,
+  unit: string,
+  extra: { floor?: [string, number]; goal?: string } = {},
+) {
   const floor = extra.floor ? ` | floor ${extra.floor[0]}: ${extra.floor[1].toFixed(1)}` : '';
   const goal = extra.goal ? ` | goal ${extra.goal}` : '';
   console.log(`${name}: ${value.toFixed(1)} ${unit}${floor}${goal}`);
@@ -100,7 +105,9 @@ interface Book {
 async function buildBook(api: Api): Promise<Book> {
   const owner = await api.signIn();
   const { book_id: bookId } = await api.ok<{ book_id: string }>(ApiPath.bookCreate, { name: '十年' }, owner);
-  const photoDays = Array.from({ length: YEARS_DAYS }, (_, day) => day).filter((day) => day % PHOTO_EVERY === 0);
+  const photoDays = Array.from({ length: YEARS_DAYS }, (_, day) => day).filter(
+    (day) => day % PHOTO_EVERY === 0,
+  );
 
   progress(`making ${DISTINCT_PHOTOS} photo files`);
   const files: Buffer[] = [];
@@ -127,7 +134,13 @@ async function buildBook(api: Api): Promise<Book> {
     const day = Math.floor(index / ENTRIES_PER_DAY);
     const entry = index % ENTRIES_PER_DAY;
     const date = new Date(Date.UTC(2017, 0, 1 + day));
-    const timestamp = chinaTime(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), 8 + entry, 5);
+    const timestamp = chinaTime(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      8 + entry,
+      5,
+    );
     const url = entry === 4 ? photoOfDay.get(day) : undefined;
     await api.ok(
       ApiPath.messageWrite,
@@ -170,7 +183,11 @@ async function download(server: SpawnedServer, path: string, book: Book, file: s
 }
 
 /** Posts the zip file as the request body; answers the parsed envelope (or the raw text). */
-function postZip(server: SpawnedServer, file: string, token: string): Promise<{ status: number; text: string }> {
+function postZip(
+  server: SpawnedServer,
+  file: string,
+  token: string,
+): Promise<{ status: number; text: string }> {
   const url = new URL(`${server.url}${ApiPath.bookImport}`);
   return new Promise((done, fail) => {
     const outgoing = request(
@@ -290,7 +307,9 @@ async function runServerPart(out: string): Promise<void> {
         floor: ['the same server idle', fresh.idle],
         goal: '< 400 MB',
       });
-      figure('longest wait of a bystander request during the import', longestWait, 'ms', { goal: '< 100 ms' });
+      figure('longest wait of a bystander request during the import', longestWait, 'ms', {
+        goal: '< 100 ms',
+      });
     } else {
       // The server does not take the zip as the body yet.
       const reason = answer.text.slice(0, 120).replace(/\s+/g, ' ');

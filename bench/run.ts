@@ -8,6 +8,7 @@ import type { Figure, Missing } from './figures';
 import { printTable } from './figures';
 import {
   bookFilesSource,
+  decadeSource,
   imagesSource,
   mediaSource,
   postgresSource,
@@ -25,6 +26,7 @@ const steps: [string, () => Promise<SourceResult>][] = [
   ['several processes, S3 store', scaleSource],
   ['pictures', mediaSource],
   ["a book's files", bookFilesSource],
+  ['a decade of diary', decadeSource],
   ['pictures under abuse', imagesSource],
   ['speech', speechSource],
   ['web app', runWebBench],

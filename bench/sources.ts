@@ -324,6 +324,36 @@ export async function bookFilesSource(): Promise<SourceResult> {
   return { figures, missing: failed(group, script, run) };
 }
 
+const NOT_AVAILABLE_LINE = /^(.+?): n\/a \((.+)\)$/;
+
+/** The ten-year book: PDF, export, streamed import with a bystander, and the web app with years of rows. */
+export async function decadeSource(): Promise<SourceResult> {
+  const group = 'a decade of diary (36,500 entries)';
+  const script = 'decade.ts';
+  const run = await runScript(script, {});
+  const figures: Figure[] = [];
+  const missing: Missing[] = [];
+  for (const line of run.lines) {
+    const absent = NOT_AVAILABLE_LINE.exec(line);
+    if (absent) {
+      missing.push({ group, name: absent[1] ?? '', reason: absent[2] ?? '' });
+      continue;
+    }
+    const match = BOOK_FILES_LINE.exec(line);
+    if (!match) continue;
+    figures.push({
+      group: line.startsWith('web ') ? 'web app' : match[3] === 'MB' ? 'memory' : group,
+      name: match[1] ?? '',
+      value: Number(match[2]),
+      unit: match[3] ?? '',
+      floor: match[4] === undefined ? undefined : { name: match[4], value: Number(match[5]) },
+      goal: match[6],
+    });
+  }
+  if (figures.length > 0 || missing.length > 0) return { figures, missing };
+  return { figures, missing: failed(group, script, run) };
+}
+
 const THIN_RENDERS_LINE =
   /^peak RSS during four renders of the 60000000x1 PNG: (\d+) MB \(server before: (\d+) MB/;
 const LARGEST_RENDERS_LINE =

@@ -95,7 +95,7 @@ async function fillToday(
 }
 
 /** Sends the `i`th entry through the toolbar: the time from the press to its bubble's frame. */
-async function sendToBubble(page: Page, i: number): Promise<number> {
+export async function sendToBubble(page: Page, i: number): Promise<number> {
   const text = `发送-${i}-尾`;
   await page.getByTestId('today.tools.input').fill(text);
   const ms = await pressToRow(
