@@ -21,7 +21,7 @@ import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from '../server/test/support/api';
 import { runDecadeWebBench } from './decadeWeb';
-import { descendantsRunning, residentMemory, resetPeakMemory } from './processMemory';
+import { descendantsRunning, resetPeakMemory,residentMemory } from './processMemory';
 
 const YEARS_DAYS = 3650;
 const ENTRIES_PER_DAY = 10;
@@ -243,6 +243,20 @@ function bystander(server: SpawnedServer, session: Session): { stop(): Promise<n
   };
 }
 
+/** Samples the process's resident memory until stopped; answers it at each quarter of the time. */
+function sampleMemory(pid: number, idle: number): { stop(): string } {
+  const samples: number[] = [];
+  const timer = setInterval(() => samples.push((residentMemory(pid)?.rss ?? Number.NaN) - idle), 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      const at = (part: number) =>
+        samples[Math.min(samples.length - 1, Math.floor(samples.length * part))] ?? 0;
+      return [0.25, 0.5, 0.75, 1].map((part) => `${at(part).toFixed(0)}`).join(' / ');
+    },
+  };
+}
+
 function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
@@ -259,7 +273,9 @@ async function runServerPart(out: string): Promise<void> {
     let fresh = await freshServer(server);
     progress('the PDF');
     const pdfFile = join(out, 'decade.pdf');
+    const pdfMemory = sampleMemory(fresh.pid, fresh.idle);
     const pdf = await download(server, ApiPath.bookPdf, book, pdfFile);
+    progress(`PDF: RSS above idle at a quarter, half, three quarters and the end: ${pdfMemory.stop()} MB`);
     if (pdf.type !== 'application/pdf') throw new Error('no PDF came');
     const pdfPeak = (residentMemory(fresh.pid)?.peak ?? Number.NaN) - fresh.idle;
     progress(`PDF: ${mb(statSync(pdfFile).size)}`);
@@ -274,7 +290,11 @@ async function runServerPart(out: string): Promise<void> {
     fresh = await freshServer(server);
     progress('the export');
     const zipFile = join(out, 'decade.zip');
+    const exportMemory = sampleMemory(fresh.pid, fresh.idle);
     const exported = await download(server, ApiPath.bookExport, book, zipFile);
+    progress(
+      `export: RSS above idle at a quarter, half, three quarters and the end: ${exportMemory.stop()} MB`,
+    );
     if (exported.type !== 'application/zip') throw new Error('no export zip came');
     const exportPeak = (residentMemory(fresh.pid)?.peak ?? Number.NaN) - fresh.idle;
     progress(`export: ${mb(statSync(zipFile).size)}`);

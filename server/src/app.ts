@@ -8,7 +8,7 @@ import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
 import { registerApiDocs } from './http/apiDocs';
-import { CONNECTION_TIMEOUTS, closeSlowHeads, limitConnections } from './http/connections';
+import { closeSlowHeads, CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';

@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import { loadMediaSettings } from '../src/media/index';
 import { readAll } from '../src/media/storage/blobStore';
 import { type S3Settings, S3Store } from '../src/media/storage/s3Store';
-import { freePort } from './support/postgres';
 import { Api } from './support/api';
+import { freePort } from './support/postgres';
 import { startS3, type TestS3 } from './support/s3';
 import { type SpawnedServer, spawnServer } from './support/spawnServer';
 
