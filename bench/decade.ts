@@ -21,7 +21,7 @@ import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from '../server/test/support/api';
 import { runDecadeWebBench } from './decadeWeb';
-import { descendantsRunning, resetPeakMemory,residentMemory } from './processMemory';
+import { descendantsRunning, resetPeakMemory, residentMemory } from './processMemory';
 
 const YEARS_DAYS = 3650;
 const ENTRIES_PER_DAY = 10;
