@@ -11,6 +11,7 @@ import { pictureFileName } from '../pictureFiles';
 import { bookFont } from './font';
 import { Ink, Page, TEXT_WIDTH, Type } from './page';
 import { type PrintPhoto, printPhoto } from './photo';
+import { PhotosAhead } from './photosAhead';
 
 export interface BookPdfSources {
   content: BookContent;
@@ -26,8 +27,10 @@ export type DaySpan = { first: number | null; last: number | null };
 const FONT = 'MiSans';
 /** The reader may hold this much unread before layout waits for it. */
 const UNREAD_LIMIT = 1024 * 1024;
-/** Photos of a day prepared ahead of the one being laid out. */
+/** Photos prepared ahead of the one being laid out, across days. */
 const PHOTOS_AHEAD = 3;
+/** Days read ahead at most, to find those photos. */
+const DAYS_AHEAD = 60;
 
 /**
  * pdfkit keeps the glyph layout of every piece of text it has drawn, and nearly every line of a
@@ -161,41 +164,36 @@ async function layOut(doc: PDFKit.PDFDocument, book: BookView, sources: BookPdfS
     }
   };
 
+  const ahead = new PhotosAhead(sources.content.days(book.book_id), photoOf, {
+    photos: PHOTOS_AHEAD,
+    days: DAYS_AHEAD,
+  });
   let firstDay = true;
   let laidOut = 0;
-  for await (const { date, entries } of sources.content.days(book.book_id)) {
+  for (let day = await ahead.nextDay(); day !== null; day = await ahead.nextDay()) {
     if (doc.destroyed) return;
+    const { date, entries } = day;
     laidOut += entries.length;
     if (laidOut >= LAYOUTS_KEPT_FOR_ENTRIES) {
       forgetLayouts(doc);
       laidOut = 0;
     }
-    const photos = new Map<number, Promise<PrintPhoto | null>>();
     // A recording has nothing to print.
     const printed = entries.filter((entry) => entry.type !== 'voice');
-    const pictures = printed.filter((entry) => entry.type === 'image');
-    const prepare = (index: number) => {
-      const entry = pictures[index];
-      if (entry !== undefined && !photos.has(entry.id)) photos.set(entry.id, photoOf(entry));
-    };
-    for (let index = 0; index < PHOTOS_AHEAD; index += 1) prepare(index);
     const opening = printed[0];
     if (opening === undefined) continue;
-    const openingPhoto = opening.type === 'image' ? await photos.get(opening.id) : null;
+    const openingPhoto = opening.type === 'image' ? await ahead.photo(opening) : null;
     heading(doc, date, firstDay, (openingPhoto?.height ?? Type.body * 2) + Type.time * 2);
     firstDay = false;
-    let pictureIndex = 0;
     for (const entry of printed) {
       if (entry.type === 'text') {
         entryTime(doc, entry.timestamp, sources.diaryTimeZone, Type.body * 2);
         entryText(doc, entry.text);
         continue;
       }
-      prepare(pictureIndex + PHOTOS_AHEAD);
-      const photo = await photos.get(entry.id);
-      photos.delete(entry.id);
-      pictureIndex += 1;
-      if (photo === null || photo === undefined) continue;
+      const photo = await ahead.photo(entry);
+      ahead.drawn(entry);
+      if (photo === null) continue;
       entryTime(doc, entry.timestamp, sources.diaryTimeZone, photo.height + Type.body);
       entryPhoto(doc, photo);
       await paced();
