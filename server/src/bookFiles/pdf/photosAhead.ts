@@ -15,8 +15,9 @@ export interface AheadLimits {
 
 /**
  * Hands out a book's days in order while it reads a few days ahead, so that the next photos are
- * being prepared (on sharp's threads) while the text before them is laid out. At most
- * `limits.photos` photos and `limits.days` days are held at a time, whatever the book's length.
+ * being prepared (on sharp's threads) while the text before them is laid out. Photos are prepared
+ * one after the other, never two at once (each decode takes every pool thread and its buffers),
+ * and at most `limits.photos` are held, with at most `limits.days` days, whatever the book's length.
  */
 export class PhotosAhead {
   private readonly days: AsyncIterator<BookDay>;
@@ -25,6 +26,8 @@ export class PhotosAhead {
   private readonly waiting: BookEntry[] = [];
   private readonly started = new Map<number, Promise<PrintPhoto | null>>();
   private finished = false;
+  /** The photo prepared last: the next one starts once it is done. */
+  private previous: Promise<unknown> = Promise.resolve();
 
   constructor(
     days: AsyncIterable<BookDay>,
@@ -71,9 +74,9 @@ export class PhotosAhead {
   }
 
   private start(entry: BookEntry): Promise<PrintPhoto | null> {
-    const photo = this.prepare(entry);
+    const photo = this.previous.then(() => this.prepare(entry));
     // Awaited when its entry is laid out; a layout that stops early leaves it unawaited.
-    photo.catch(() => undefined);
+    this.previous = photo.catch(() => undefined);
     this.started.set(entry.id, photo);
     return photo;
   }
