@@ -81,6 +81,7 @@ describe('settings', () => {
       accessKeyId: 'id',
       secretAccessKey: 'hunter2-key',
       forcePathStyle: false,
+      callTimeoutMs: 20_000,
     });
 
     const bad = {
