@@ -50,12 +50,15 @@ export function searchIndexSound(file: string): boolean {
   }
 }
 
-/** A damaged file, as SQLite reports it: the index must be built again, retrying will not help. */
+/**
+ * A damaged file, as SQLite reports it: the index must be built again, retrying will not help.
+ * The full-text tables also answer "out of memory" for a garbled record that claims a huge size.
+ */
 export function isCorruption(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code === 'string') return /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+  if (typeof code === 'string') return /^SQLITE_(CORRUPT|NOTADB|NOMEM)/.test(code);
   // A thread's error crosses over without its code.
-  return typeof message === 'string' && /disk image is malformed|not a database/.test(message);
+  return typeof message === 'string' && /disk image is malformed|not a database|corrupt/.test(message);
 }
 
 /** Removes an index file with its log files, if there is one. */
