@@ -114,7 +114,10 @@ function defineSweepSuite(start: () => Promise<{ server: SpawnedServer; original
 
     const orphans = [ofDeletedBook, neverWritten];
     const deadline = Date.now() + WAIT_LIMIT_MS;
-    while (orphans.some((url) => originals.holds(nameOf(url))) && Date.now() < deadline) {
+    // The sweep removes an original before its variants: wait for both.
+    const swept = async (url: string) =>
+      !originals.holds(nameOf(url)) && (await variantsOf(url)).length === 0;
+    while (Date.now() < deadline && !(await Promise.all(orphans.map(swept))).every(Boolean)) {
       await delay(200);
     }
     for (const url of orphans) {
