@@ -18,11 +18,7 @@ function statements(k: Kysely<Schema>) {
       k.selectFrom('books').select(['book_id', 'cover_url']).where('owner_uid', '=', p.uid),
     ),
     joinedBooks: prepare((p: { uid: string }) =>
-      k
-        .selectFrom('book_members')
-        .select('book_id')
-        .where('uid', '=', p.uid)
-        .where('role', '=', 'member'),
+      k.selectFrom('book_members').select('book_id').where('uid', '=', p.uid).where('role', '=', 'member'),
     ),
     picturesOfBook: prepare((p: { bookId: string }) =>
       k.selectFrom('messages').select('url').where('book_id', '=', p.bookId).where('url', '<>', ''),

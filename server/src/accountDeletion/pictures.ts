@@ -1,5 +1,5 @@
-import type { Media, PictureUses } from '../media/index';
 import { FILE_NAME } from '../media/images/orphanSweep';
+import type { Media, PictureUses } from '../media/index';
 
 /**
  * Removes the pictures named by `addresses` that no entry or cover still names (another book may
@@ -10,7 +10,9 @@ export async function removeUnusedPictures(
   uses: PictureUses,
   media: Pick<Media, 'removePicture'>,
 ): Promise<number> {
-  const candidates = new Set(addresses.flatMap((address) => [...address.matchAll(FILE_NAME)].map((m) => m[0])));
+  const candidates = new Set(
+    addresses.flatMap((address) => [...address.matchAll(FILE_NAME)].map((m) => m[0])),
+  );
   if (candidates.size === 0) return 0;
   for await (const page of uses.addresses()) {
     for (const address of page) {

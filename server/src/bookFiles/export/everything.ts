@@ -6,12 +6,13 @@ import { Zip, ZipPassThrough } from 'fflate';
 import type { BookView } from '../../domain/book';
 import { bookExport, type BookExportSources } from './bookExport';
 
-/** Marks that a file name may not hold on common systems, and control characters. */
-const UNSAFE_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
+/** Marks that a file name may not hold on common systems; control characters are dropped too. */
+const UNSAFE_IN_NAMES = /[\\/:*?"<>|]/g;
 
 /** The file of one book in the whole export: numbered, so that books of one name stay apart. */
 export function bookFileName(position: number, name: string): string {
-  const clean = name.replace(UNSAFE_IN_NAMES, '_').trim() || 'book';
+  const printable = [...name].filter((char) => char.charCodeAt(0) >= 0x20).join('');
+  const clean = printable.replace(UNSAFE_IN_NAMES, '_').trim() || 'book';
   return `${String(position).padStart(2, '0')}-${clean}.zip`;
 }
 
