@@ -7,7 +7,7 @@ import { Colors, JottraTheme } from '../JottraTheme';
 import { useScreen } from '../navigation';
 import { MacBackButton } from '../ui/MacBackButton';
 import { appLock } from './appLock';
-import { waitText,WRONG_PIN } from './LockScreen';
+import { waitText, WRONG_PIN } from './LockScreen';
 import { PinEntry } from './PinEntry';
 
 export const MISMATCH = '两次输入的密码不一致';

@@ -29,7 +29,7 @@ function newSalt(): Uint8Array {
   const random = (globalThis as { crypto?: { getRandomValues?: (bytes: Uint8Array) => Uint8Array } }).crypto;
   if (random?.getRandomValues) return random.getRandomValues(salt);
   const now = Date.now();
-  for (let i = 0; i < SALT_BYTES; i += 1) salt[i] = (Math.random() * 256) ^ (now / 2 ** (i % 6 * 8));
+  for (let i = 0; i < SALT_BYTES; i += 1) salt[i] = (Math.random() * 256) ^ (now / 2 ** ((i % 6) * 8));
   return salt;
 }
 
