@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logLine } from '../helper/diagnostics';
+import { syncQueue } from '../helper/sync';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { wipeKeepingEntries } from '../login/signOut';
@@ -79,6 +80,8 @@ export function LockScreen() {
 
   async function _forgot() {
     logLine('忘记密码');
+    // Locked since the start, nothing has been sending: the sign-out sends what is left.
+    syncQueue.start();
     if (!(await wipeKeepingEntries())) return;
     appLock.forgotten();
     await LoginHelper.getUserToken();

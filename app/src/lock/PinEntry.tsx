@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
 import { PIN_PATTERN } from './pinHash';
@@ -40,6 +40,7 @@ export function PinEntry({ title, error, action, onPin, busy = false, testID }: 
   const shown = tooShort ? '请输入4到6位数字密码' : error;
   return (
     <View style={styles.entry} testID={testID}>
+      <Image source={require('../../assets/icons/applock.png')} style={styles.icon} />
       <Text style={styles.title} testID={`${testID}.title`}>
         {title}
       </Text>
@@ -76,6 +77,7 @@ export function PinEntry({ title, error, action, onPin, busy = false, testID }: 
 
 const styles = StyleSheet.create({
   entry: { alignItems: 'center', width: '100%', maxWidth: 320 },
+  icon: { width: 40, height: 40, marginBottom: 16 },
   title: { ...JottraTheme.headline, marginBottom: 28, textAlign: 'center' },
   field: {
     ...JottraTheme.headline,
@@ -87,6 +89,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 12,
     backgroundColor: Colors.white,
+    // The border marks the field; the browser's own focus ring would double it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   error: { ...JottraTheme.body2, color: Colors.unsynced, minHeight: 22, marginTop: 12 },
   button: {
