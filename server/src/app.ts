@@ -118,7 +118,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     signingKey: config.signingKey,
     sessionLifetimeMs: config.sessionLifetimeMs,
   });
-  registerAccountDeletion(app, { db, accounts, auth, sms, media, uses: pictureUses });
+  registerAccountDeletion(app, { db, accounts, auth, sms, media, uses: pictureUses, search });
   registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
   registerBookFiles(app, {
     db,

@@ -35,6 +35,8 @@ onEveryStore('deleting an account', (arrangement) => {
   let friendsBook: Book;
   let leavingPictures: string[];
   let friendsPicture: string;
+  /** Text entries that go with the account: its own, and the friend's in its shared book. */
+  const erasedTexts: number[] = [];
 
   const fileName = (url: string) => new URL(url).pathname.slice('/files/'.length);
   const fetchPicture = async (url: string) => (await fetch(`${server.url}${new URL(url).pathname}`)).status;
@@ -122,15 +124,17 @@ onEveryStore('deleting an account', (arrangement) => {
     leavingPictures = [await upload(leaving, 1), await upload(leaving, 2), await upload(leaving, 3)];
     const membersPicture = await upload(friend, 4);
     friendsPicture = await upload(friend, 5);
-    await write(leaving, ownBooks[0] as string, { text: '只有我知道的事' }, 1);
+    const erasedText = async (...args: Parameters<typeof write>) =>
+      erasedTexts.push(Number((await write(...args)).msg_id));
+    await erasedText(leaving, ownBooks[0] as string, { text: '只有我知道的事' }, 1);
     await write(leaving, ownBooks[0] as string, { url: leavingPictures[0] }, 1);
-    await write(leaving, shared.book_id, { text: '我们的书' }, 2);
+    await erasedText(leaving, shared.book_id, { text: '我们的书' }, 2);
     await write(leaving, shared.book_id, { url: leavingPictures[1] }, 2);
     await write(friend, shared.book_id, { url: membersPicture }, 3);
-    await write(friend, shared.book_id, { text: '朋友写在共享书里' }, 3);
+    await erasedText(friend, shared.book_id, { text: '朋友写在共享书里' }, 3);
     await write(friend, friendsBook.book_id, { text: '朋友自己的一天' }, 4);
     await write(friend, friendsBook.book_id, { url: friendsPicture }, 4);
-    await write(leaving, friendsBook.book_id, { text: '我写在朋友书里' }, 5);
+    await erasedText(leaving, friendsBook.book_id, { text: '我写在朋友书里' }, 5);
     await write(leaving, friendsBook.book_id, { url: leavingPictures[2] }, 5);
     leavingPictures.push(membersPicture);
     // A rendering of each picture in the derived cache.
@@ -168,7 +172,32 @@ onEveryStore('deleting an account', (arrangement) => {
     assert.equal((await api.post(ApiPath.bookList, undefined, leaving.token)).code, 10000);
   });
 
+  /** The erased entries the SQLite search index still holds (PostgreSQL has no index file). */
+  async function indexedErased(): Promise<number | null> {
+    const database = arrangement.database(server);
+    if (!('sqliteFile' in database)) return null;
+    const inList = erasedTexts.map(() => '?').join(', ');
+    const [chars, pairs] = await countRows(
+      { sqliteFile: database.sqliteFile.replace(/\.db$/, '-search.db') },
+      [
+        { sql: `select count(*) from message_search where rowid in (${inList})`, values: erasedTexts },
+        { sql: `select count(*) from message_search_pairs where rowid in (${inList})`, values: erasedTexts },
+      ],
+    );
+    return Number(chars) + Number(pairs);
+  }
+
+  async function untilIndexed(expected: (count: number) => boolean): Promise<void> {
+    for (let tries = 0; tries < 600; tries += 1) {
+      const count = await indexedErased();
+      if (count === null || expected(count)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.fail(`the search index holds ${await indexedErased()} rows of erased entries`);
+  }
+
   it('erases the account, its books for every member, its entries elsewhere and its pictures', async () => {
+    await untilIndexed((count) => count === erasedTexts.length * 2);
     const friendsBefore = (await books(friend)).find((book) => book.book_id === friendsBook.book_id) as Book;
     const answer = await api.post(ApiPath.userDelete, { code: api.smsCode(leaving.phone) }, leaving.token);
     assert.equal(answer.code, 10000, answer.message);
@@ -210,6 +239,7 @@ onEveryStore('deleting an account', (arrangement) => {
       assert.equal(await pictureStored(fileName(url)), false, `${url} is gone from the store`);
       assert.equal(renderings(fileName(url)), 0, `${url} has no renderings left`);
     }
+    await untilIndexed((count) => count === 0);
     assert.equal(await fetchPicture(friendsPicture), 200);
     assert.ok(renderings(fileName(friendsPicture)) > 0, "the friend's renderings stay");
   });

@@ -20,13 +20,13 @@ function statements(k: Kysely<Schema>) {
     joinedBooks: prepare((p: { uid: string }) =>
       k.selectFrom('book_members').select('book_id').where('uid', '=', p.uid).where('role', '=', 'member'),
     ),
-    picturesOfBook: prepare((p: { bookId: string }) =>
-      k.selectFrom('messages').select('url').where('book_id', '=', p.bookId).where('url', '<>', ''),
+    entriesOfBook: prepare((p: { bookId: string }) =>
+      k.selectFrom('messages').select(['id', 'url']).where('book_id', '=', p.bookId),
     ),
     ownEntriesIn: prepare((p: { bookId: string; uid: string }) =>
       k
         .selectFrom('messages')
-        .select(['type', 'text', 'url', 'date'])
+        .select(['id', 'type', 'text', 'url', 'date'])
         .where('book_id', '=', p.bookId)
         .where('uid', '=', p.uid),
     ),
@@ -84,9 +84,18 @@ function statements(k: Kysely<Schema>) {
 
 type Statements = ReturnType<typeof statements>;
 
-export type Erasure = Exclude<CodeCheck, { outcome: 'matched' }> | { outcome: 'erased'; pictures: string[] };
+export type Erasure =
+  | Exclude<CodeCheck, { outcome: 'matched' }>
+  | {
+      outcome: 'erased';
+      /** The addresses the erased entries and covers held. */
+      pictures: string[];
+      /** The erased entries, for the search index. */
+      entries: number[];
+    };
 
 interface OwnEntry {
+  id: number;
   type: MessageType;
   text: string;
   url: string;
@@ -142,12 +151,19 @@ export class AccountErasure {
     if (checked.outcome !== 'matched') return checked;
 
     const pictures: string[] = [];
+    const entries: number[] = [];
     for (const { book_id: bookId } of yield* rows(q.joinedBooks, { uid })) {
-      pictures.push(...(yield* this.takeOwnEntriesOut(bookId, uid)));
+      for (const entry of yield* this.takeOwnEntriesOut(bookId, uid)) {
+        pictures.push(entry.url);
+        entries.push(entry.id);
+      }
       this.roles.forgetMember(bookId, uid);
     }
     for (const { book_id: bookId, cover_url: cover } of yield* rows(q.ownedBooks, { uid })) {
-      for (const { url } of yield* rows(q.picturesOfBook, { bookId })) pictures.push(url);
+      for (const entry of yield* rows(q.entriesOfBook, { bookId })) {
+        pictures.push(entry.url);
+        entries.push(entry.id);
+      }
       if (cover !== '') pictures.push(cover);
       yield* change(q.messagesOfBook, { bookId });
       yield* change(q.daysOfBook, { bookId });
@@ -161,11 +177,11 @@ export class AccountErasure {
     yield* change(q.memberships, { uid });
     yield* change(q.sessions, { uid });
     yield* change(q.user, { uid });
-    return { outcome: 'erased', pictures: pictures.filter((url) => url !== '') };
+    return { outcome: 'erased', pictures: pictures.filter((url) => url !== ''), entries };
   }
 
-  /** Deletes the author's entries from a book of someone else; answers their picture addresses. */
-  private *takeOwnEntriesOut(bookId: string, uid: string): Unit<string[]> {
+  /** Deletes the author's entries from a book of someone else; answers them. */
+  private *takeOwnEntriesOut(bookId: string, uid: string): Unit<OwnEntry[]> {
     const { q } = this;
     const entries = yield* rows(q.ownEntriesIn, { bookId, uid });
     if (entries.length === 0) return [];
@@ -179,6 +195,6 @@ export class AccountErasure {
       yield* change(q.setCover, { bookId, url: picture?.url ?? '', timestamp: picture?.timestamp ?? 0 });
     }
     this.days.forgetBook(bookId);
-    return entries.map((entry) => entry.url);
+    return entries;
   }
 }

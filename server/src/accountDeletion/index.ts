@@ -4,6 +4,7 @@ import type { Authenticator } from '../auth/authenticate';
 import type { Database } from '../db/database';
 import type { Media, PictureUses } from '../media/index';
 import type { AccountRepository } from '../repositories/accounts';
+import type { MessageSearch } from '../repositories/search';
 import type { SmsSender } from '../sms/sender';
 import { AccountErasure } from './erasure';
 import { registerAccountDeletionRoutes } from './routes';
@@ -15,11 +16,12 @@ export interface AccountDeletionOptions {
   sms: SmsSender;
   media: Pick<Media, 'removePicture'>;
   uses: PictureUses;
+  search: Pick<MessageSearch, 'forget'>;
 }
 
 /**
  * Adds POST "/user/delete/sms" (a code to the account's phone) and "/user/delete" (erases the
- * account, its books and entries, then its pictures).
+ * account, its books and entries, then their words in the search index and their pictures).
  */
 export function registerAccountDeletion(app: FastifyInstance, options: AccountDeletionOptions): void {
   const { db, accounts } = options;

@@ -8,6 +8,7 @@ import { Refusal, Refused } from '../domain/refusal';
 import { ok } from '../http/envelope';
 import type { Media, PictureUses } from '../media/index';
 import type { AccountRepository } from '../repositories/accounts';
+import type { MessageSearch } from '../repositories/search';
 import { BODY_LIMIT, callSchema } from '../routes/schemas';
 import { deliverSmsCode } from '../sms/codeDelivery';
 import type { SmsSender } from '../sms/sender';
@@ -25,10 +26,11 @@ export interface AccountDeletionDependencies {
   sms: SmsSender;
   media: Pick<Media, 'removePicture'>;
   uses: PictureUses;
+  search: Pick<MessageSearch, 'forget'>;
 }
 
 export function registerAccountDeletionRoutes(app: FastifyInstance, deps: AccountDeletionDependencies): void {
-  const { accounts, erasure, auth, sms, media, uses } = deps;
+  const { accounts, erasure, auth, sms, media, uses, search } = deps;
   const options = (path: typeof ApiPath.userDeleteSms | typeof ApiPath.userDelete) => ({
     onRequest: auth.guard,
     bodyLimit: BODY_LIMIT.small,
@@ -59,6 +61,7 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, deps: Accoun
       if (erased.outcome === 'wrong') throw new Refusal(Refused.codeWrong);
       if (erased.outcome === 'tooManyTries') throw new Refusal(Refused.codeTooManyTries);
       auth.forgetUser(uid);
+      search.forget(erased.entries);
       request.log.info({ pictures: erased.pictures.length }, 'an account was erased');
       // The account is gone once the unit is stored; its files follow, and the periodic sweep
       // takes any that a failure here leaves behind.

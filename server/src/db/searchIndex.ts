@@ -78,12 +78,14 @@ export interface IndexerSettings {
   mergeAfterEntries: number;
 }
 
-export type ToIndexer = { confirmed: number[] } | { stop: true };
+export type ToIndexer = { confirmed: number[] } | { forget: number[] } | { stop: true };
 export type FromIndexer = { indexed: number[] } | { error: string };
 
 const SETTINGS = { batch: 1000, busyMs: 5, idleMs: 100, mergePages: 64, mergeAfterEntries: 1000 };
 
 export interface SearchIndexer {
+  /** Takes erased entries out of the index file, so that nothing of their words stays in it. */
+  forget(ids: readonly number[]): void;
   stop(): Promise<void>;
 }
 
@@ -122,6 +124,9 @@ export function startSearchIndexer(
   });
   worker.on('error', onError);
   return {
+    forget(ids) {
+      if (!stopped && ids.length > 0) worker.postMessage({ forget: [...ids] } satisfies ToIndexer);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

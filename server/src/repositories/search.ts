@@ -24,6 +24,8 @@ export interface MessageSearch {
    * again; the index may be taking its old text off the queue at this moment.
    */
   indexAgain(id: number): void;
+  /** The entries were erased: whatever an index of their words holds beside them goes too. */
+  forget(ids: readonly number[]): void;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,9 @@ class PostgresSearch implements MessageSearch {
   }
 
   indexAgain(): void {}
+
+  // The trigram index belongs to the messages table and loses an entry's words with its row.
+  forget(): void {}
 
   async close(): Promise<void> {}
 }
@@ -270,6 +275,10 @@ class SqliteSearch implements MessageSearch {
     if (this.pairCounts.size >= PAIR_COUNTS_KEPT) this.pairCounts.clear();
     this.pairCounts.set(pair, { count, until: now + PAIR_COUNT_KEPT_MS });
     return count;
+  }
+
+  forget(ids: readonly number[]): void {
+    this.indexer.forget(ids);
   }
 
   async close(): Promise<void> {
