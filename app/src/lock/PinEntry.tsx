@@ -56,7 +56,7 @@ export function PinEntry({ title, error, action, onPin, busy = false, testID }: 
         maxLength={6}
         autoFocus
         autoComplete="off"
-        textContentType="oneTimeCode"
+        textContentType="none"
         accessibilityLabel={title}
         testID={`${testID}.pin`}
       />
