@@ -45,10 +45,6 @@ export function LockScreen() {
     void biometricsEnrolled().then(setBiometrics);
   }, [setWait]);
 
-  useEffect(() => {
-    if (wait === 0 && error.startsWith('错误次数过多')) setError('');
-  }, [wait, error]);
-
   const answered = useCallback(
     (check: PinCheck) => {
       if (check.outcome === 'right') {
