@@ -7,10 +7,11 @@ import { AppState, type AppStateStatus } from 'react-native';
  */
 export type Presence = 'active' | 'inactive' | 'away';
 
+/** A state not known yet (at launch) counts as in front: the cover must never stick. */
 function presenceOf(state: AppStateStatus): Presence {
-  if (state === 'active') return 'active';
+  if (state === 'background') return 'away';
   if (state === 'inactive') return 'inactive';
-  return 'away';
+  return 'active';
 }
 
 export function currentPresence(): Presence {
