@@ -8,6 +8,7 @@ import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
 import { wipeKeepingEntries } from '../login/signOut';
 import { biometricsEnrolled, confirmByBiometrics } from '../platform/biometrics';
+import { onSystemBack } from '../platform/systemBack';
 import { appLock, type PinCheck } from './appLock';
 import { PinEntry } from './PinEntry';
 
@@ -44,6 +45,8 @@ export function LockScreen() {
     void appLock.waitLeft().then(setWait);
     void biometricsEnrolled().then(setBiometrics);
   }, [setWait]);
+  // The screens kept behind the lock must not move unseen.
+  useEffect(() => onSystemBack(() => true), []);
 
   const answered = useCallback(
     (check: PinCheck) => {
