@@ -58,7 +58,7 @@ async function typePin(pin: string): Promise<void> {
 }
 
 describe('the app lock on a phone', () => {
-  it('sets a PIN typed twice alike, and refuses two that differ', async () => {
+  it('sets a PIN typed twice alike, refuses two that differ, and turns off with the PIN only', async () => {
     await renderScreens('ProfileWidget');
     await fireEvent.press(screen.getByTestId('profile.applock'));
     const title = await screen.findByTestId('applock.entry.title');
@@ -79,6 +79,16 @@ describe('the app lock on a phone', () => {
     await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget']));
     expect(appLock.enabled()).toBe(true);
     expect(await appLock.check(PIN)).toEqual({ outcome: 'right' });
+
+    // Turning it off asks for the PIN.
+    await fireEvent.press(screen.getByTestId('profile.applock'));
+    await waitFor(() => expect(screen.getByTestId('applock.entry.title')).toHaveTextContent('请输入密码'));
+    await step('1357');
+    await waitFor(() => expect(screen.getByTestId('applock.entry.error')).toHaveTextContent('密码错误'));
+    expect(appLock.enabled()).toBe(true);
+    await step(PIN);
+    await waitFor(() => expect(stackNames()).toEqual(['ProfileWidget']));
+    expect(appLock.enabled()).toBe(false);
   });
 
   it('opens with the right PIN only, and waits after five wrong ones', async () => {
