@@ -84,7 +84,10 @@ onEveryStore('exporting every book at once', (arrangement) => {
   after(() => server?.stop());
 
   it('answers one zip holding each book as its own export, each importing back equal', async () => {
-    const response = await post(ApiPath.userExport, user);
+    // By GET, as the phones download it; POST answers the same.
+    const response = await fetch(`${server.url}${ApiPath.userExport}`, {
+      headers: { [TOKEN_HEADER]: user.token },
+    });
     assert.equal(response.headers.get('content-type'), 'application/zip');
     assert.equal(response.headers.get('cache-control'), 'no-store');
     const outer = unzipSync(new Uint8Array(await response.arrayBuffer()));
@@ -126,6 +129,17 @@ onEveryStore('exporting every book at once', (arrangement) => {
       ['a refusal', await post(ApiPath.bookDates, user, { book_id: 'nobody' })],
       ['the PDF', await post(ApiPath.bookPdf, user, { book_id: bookId })],
       ['the book export', await post(ApiPath.bookExport, user, { book_id: bookId })],
+      ['the export of everything', await post(ApiPath.userExport, user)],
+      ...(await Promise.all(
+        [
+          `${ApiPath.bookPdf}?book_id=${bookId}`,
+          `${ApiPath.bookExport}?book_id=${bookId}`,
+          ApiPath.userExport,
+        ].map(async (path): Promise<[string, Response]> => [
+          `GET ${path}`,
+          await fetch(`${server.url}${path}`, { headers: { [TOKEN_HEADER]: user.token } }),
+        ]),
+      )),
     ];
     for (const [name, answer] of answers) {
       assert.equal(answer.status, 200, name);

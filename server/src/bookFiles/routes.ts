@@ -94,23 +94,23 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
     );
   }
 
-  app.post(
-    ApiPath.userExport,
-    { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.userExport) },
-    async (request, reply) => {
-      const user = auth.user(request);
-      const zip = everythingExport(await books.list(user.uid), {
-        content,
-        store,
-        diaryTimeZone,
-        log: request.log,
-      });
-      return reply
-        .type('application/zip')
-        .header('content-disposition', attachment('Jottra 全部日记', 'zip'))
-        .send(zip);
-    },
-  );
+  const sendEverything = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = auth.user(request);
+    const zip = everythingExport(await books.list(user.uid), {
+      content,
+      store,
+      diaryTimeZone,
+      log: request.log,
+    });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', attachment('Jottra 全部日记', 'zip'))
+      .send(zip);
+  };
+  const everythingOptions = { onRequest: auth.guard, schema: callSchema(ApiPath.userExport) };
+  app.post(ApiPath.userExport, { ...everythingOptions, bodyLimit: BODY_LIMIT.small }, sendEverything);
+  // By GET as well, as the phones download the book files.
+  app.get(ApiPath.userExport, everythingOptions, sendEverything);
 
   const importOptions = postRouteOptions(
     ApiPath.bookImport,

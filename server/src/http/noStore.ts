@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isApiPath } from './apiPaths';
+
 /**
- * Every call of the API is a POST, and its answer (an envelope, a PDF, a zip) carries the user's
- * diary or account: no browser cache or shared proxy may keep a copy. Pictures under /files/ and
- * the web app are GETs and keep their own caching.
+ * Every answer of the API (an envelope, a PDF, a zip, by POST or by the GET of a download)
+ * carries the user's diary or account: no browser cache or shared proxy may keep a copy. Pictures
+ * under /files/ and the web app keep their own caching.
  */
 export function registerNoStore(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'POST') reply.raw.setHeader('cache-control', 'no-store');
+    if (isApiPath(request.url) && !request.url.startsWith('/files/')) {
+      reply.raw.setHeader('cache-control', 'no-store');
+    }
     done();
   });
 }
