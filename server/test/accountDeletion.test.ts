@@ -77,6 +77,12 @@ onEveryStore('deleting an account', (arrangement) => {
       ['book_shares', `created_by = ? or book_id in (${inBooks})`, [leaving.uid, ...ownBooks]],
       ['book_days', `book_id in (${inBooks})`, ownBooks],
       ['messages', `uid = ? or book_id in (${inBooks})`, [leaving.uid, ...ownBooks]],
+      [
+        'trashed_messages',
+        `uid = ? or deleted_by = ? or book_id in (${inBooks})`,
+        [leaving.uid, leaving.uid, ...ownBooks],
+      ],
+      ['message_versions', `uid = ? or book_id in (${inBooks})`, [leaving.uid, ...ownBooks]],
     ];
     return countRows(
       arrangement.database(server),
@@ -136,6 +142,16 @@ onEveryStore('deleting an account', (arrangement) => {
     await write(friend, friendsBook.book_id, { url: friendsPicture }, 4);
     await erasedText(leaving, friendsBook.book_id, { text: '我写在朋友书里' }, 5);
     await write(leaving, friendsBook.book_id, { url: leavingPictures[2] }, 5);
+    // The trash and earlier texts: the account edits an entry and deletes another in the friend's
+    // book; the friend deletes one in the account's shared book.
+    const edited = await write(leaving, friendsBook.book_id, { text: '第一版' }, 5);
+    await api.ok(ApiPath.messageModify, { msg_id: edited.msg_id, text: '第二版' }, leaving);
+    const trashedPicture = await upload(leaving, 6);
+    leavingPictures.push(trashedPicture);
+    const trashed = await write(leaving, friendsBook.book_id, { url: trashedPicture }, 5);
+    await api.ok(ApiPath.messageDelete, { msg_id: trashed.msg_id }, leaving);
+    const friendsTrashed = await write(friend, shared.book_id, { text: '朋友删掉的' }, 3);
+    await api.ok(ApiPath.messageDelete, { msg_id: friendsTrashed.msg_id }, friend);
     leavingPictures.push(membersPicture);
     // A rendering of each picture in the derived cache.
     for (const url of [...leavingPictures, friendsPicture]) {
@@ -168,7 +184,9 @@ onEveryStore('deleting an account', (arrangement) => {
       assert.notEqual(answer.code, 10000);
     }
     assert.deepEqual(await leavingRows(), before);
-    assert.ok(Number(before.messages) > 0 && Number(before.book_members) > 0 && Number(before.sessions) > 0);
+    for (const table of ['messages', 'book_members', 'sessions', 'trashed_messages', 'message_versions']) {
+      assert.ok(Number(before[table]) > 0, `${table} holds rows of the account`);
+    }
     assert.equal((await api.post(ApiPath.bookList, undefined, leaving.token)).code, 10000);
   });
 
@@ -210,6 +228,8 @@ onEveryStore('deleting an account', (arrangement) => {
       book_shares: 0,
       book_days: 0,
       messages: 0,
+      trashed_messages: 0,
+      message_versions: 0,
     });
     assert.equal((await api.post(ApiPath.bookList, undefined, leaving.token)).message, SESSION_EXPIRED);
 
@@ -224,9 +244,9 @@ onEveryStore('deleting an account', (arrangement) => {
     assert.deepEqual(
       { texts, images, words, days: dayCount },
       {
-        texts: friendsBefore.statistics.texts - 1,
+        texts: friendsBefore.statistics.texts - 2,
         images: friendsBefore.statistics.images - 1,
-        words: friendsBefore.statistics.words - [...'我写在朋友书里'].length,
+        words: friendsBefore.statistics.words - [...'我写在朋友书里第二版'].length,
         days: friendsBefore.statistics.days - 1,
       },
     );

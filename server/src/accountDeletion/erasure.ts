@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 
 import type { Database } from '../db/database';
 import type { MessageType, Schema } from '../db/schema';
@@ -10,8 +10,13 @@ import { DayAnswers } from '../repositories/dayAnswers';
 import { MemberRoles } from '../repositories/membership';
 
 function statements(k: Kysely<Schema>) {
-  const byBook = (table: 'messages' | 'book_days' | 'book_shares' | 'book_members') =>
-    prepare((p: { bookId: string }) => k.deleteFrom(table).where('book_id', '=', p.bookId));
+  const byBook = (
+    table:
+      'messages' | 'trashed_messages' | 'message_versions' | 'book_days' | 'book_shares' | 'book_members',
+  ) => prepare((p: { bookId: string }) => k.deleteFrom(table).where('book_id', '=', p.bookId));
+  // Entries in the trash written or deleted by the user, in any book.
+  const trashedBy = (uid: string) => (eb: ExpressionBuilder<Schema, 'trashed_messages'>) =>
+    eb.or([eb('uid', '=', uid), eb('deleted_by', '=', uid)]);
   return {
     phoneOf: prepare((p: { uid: string }) => k.selectFrom('users').select('phone').where('uid', '=', p.uid)),
     ownedBooks: prepare((p: { uid: string }) =>
@@ -23,6 +28,16 @@ function statements(k: Kysely<Schema>) {
     entriesOfBook: prepare((p: { bookId: string }) =>
       k.selectFrom('messages').select(['id', 'url']).where('book_id', '=', p.bookId),
     ),
+    trashedOfBook: prepare((p: { bookId: string }) =>
+      k.selectFrom('trashed_messages').select(['id', 'url']).where('book_id', '=', p.bookId),
+    ),
+    ownTrashed: prepare((p: { uid: string }) =>
+      k.selectFrom('trashed_messages').select(['id', 'url']).where(trashedBy(p.uid)),
+    ),
+    deleteOwnTrashed: prepare((p: { uid: string }) =>
+      k.deleteFrom('trashed_messages').where(trashedBy(p.uid)),
+    ),
+    versionsBy: prepare((p: { uid: string }) => k.deleteFrom('message_versions').where('uid', '=', p.uid)),
     ownEntriesIn: prepare((p: { bookId: string; uid: string }) =>
       k
         .selectFrom('messages')
@@ -71,6 +86,8 @@ function statements(k: Kysely<Schema>) {
         .where('book_id', '=', p.bookId),
     ),
     messagesOfBook: byBook('messages'),
+    trashOfBook: byBook('trashed_messages'),
+    versionsOfBook: byBook('message_versions'),
     daysOfBook: byBook('book_days'),
     sharesOfBook: byBook('book_shares'),
     membersOfBook: byBook('book_members'),
@@ -118,9 +135,10 @@ function countsOf(entries: readonly OwnEntry[]) {
 }
 
 /**
- * Erases an account in one unit: the books it owns with every member's entries in them, its own
- * entries in books of others (their counters, days and covers follow), its memberships, share
- * texts and sessions, and the user. The SMS codes of its phone stay, and with them the phone's
+ * Erases an account in one unit: the books it owns with every member's entries in them (in the
+ * trash and earlier texts too), its own entries in books of others (their counters, days and
+ * covers follow), its entries in the trash and its earlier texts everywhere, its memberships,
+ * share texts and sessions, and the user. The SMS codes of its phone stay, and with them the phone's
  * limits. Answers the addresses of the pictures the erased entries and covers named: removing
  * those files is for the caller, once the unit is stored.
  */
@@ -160,12 +178,17 @@ export class AccountErasure {
       this.roles.forgetMember(bookId, uid);
     }
     for (const { book_id: bookId, cover_url: cover } of yield* rows(q.ownedBooks, { uid })) {
-      for (const entry of yield* rows(q.entriesOfBook, { bookId })) {
+      for (const entry of [
+        ...(yield* rows(q.entriesOfBook, { bookId })),
+        ...(yield* rows(q.trashedOfBook, { bookId })),
+      ]) {
         pictures.push(entry.url);
         entries.push(entry.id);
       }
       if (cover !== '') pictures.push(cover);
       yield* change(q.messagesOfBook, { bookId });
+      yield* change(q.trashOfBook, { bookId });
+      yield* change(q.versionsOfBook, { bookId });
       yield* change(q.daysOfBook, { bookId });
       yield* change(q.sharesOfBook, { bookId });
       yield* change(q.membersOfBook, { bookId });
@@ -173,6 +196,12 @@ export class AccountErasure {
       this.days.forgetBook(bookId);
       this.roles.forgetBook(bookId);
     }
+    for (const entry of yield* rows(q.ownTrashed, { uid })) {
+      pictures.push(entry.url);
+      entries.push(entry.id);
+    }
+    yield* change(q.deleteOwnTrashed, { uid });
+    yield* change(q.versionsBy, { uid });
     yield* change(q.sharesBy, { uid });
     yield* change(q.memberships, { uid });
     yield* change(q.sessions, { uid });
