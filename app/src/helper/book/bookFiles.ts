@@ -63,7 +63,14 @@ export async function downloadBookFile(
 ): Promise<BookFileOutcome> {
   const { path, extension, mimeType } = BookFileKind[kind];
   const query = `?book_id=${encodeURIComponent(book.book_id)}`;
-  return downloadFile(path + query, bookFileName(book.name, extension), mimeType, token, onProgress, beforeShare);
+  return downloadFile(
+    path + query,
+    bookFileName(book.name, extension),
+    mimeType,
+    token,
+    onProgress,
+    beforeShare,
+  );
 }
 
 /** Every book of the user, each as its export zip, in one zip: downloaded and shared as a book's file. */
