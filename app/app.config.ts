@@ -66,6 +66,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     'expo-font',
     'expo-asset',
+    ['expo-local-authentication', { faceIDPermission: '使用面容解锁 Jottra 的应用锁' }],
     ['./plugins/networkSecurity.js', { hosts: cleartextHosts() }],
     [
       './modules/wechat/app.plugin.js',

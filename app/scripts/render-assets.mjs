@@ -113,6 +113,12 @@ async function writeAtDensities(file, draw) {
 /** Plain glyph icons: [asset name, lucide glyph, stroke colour]. */
 const glyphIcons = [
   ['add', 'book-plus', colour.ink],
+  // The app lock, and unlocking it with the face or a finger.
+  ['applock', 'lock-keyhole', colour.ink],
+  ['biometrics', 'fingerprint', colour.ink],
+  // Everything in one file; deleting the account, in red as destructive rows are.
+  ['exportall', 'folder-down', colour.ink],
+  ['deleteaccount', 'user-round-x', colour.unsynced],
   ['ask', 'circle-help', colour.ink],
   ['booksetting', 'book-marked', colour.ink],
   ['chat', 'message-circle', colour.ink],

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastOutlet } from './helper/log';
 import { Colors } from './JottraTheme';
+import { LockGate } from './lock/LockGate';
 import { AppNavigationContainer } from './navigation/AppNavigationContainer';
 import { OverlayHost } from './navigation/OverlayHost';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -29,11 +30,13 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.root}>
         <SingleTabGate>
-          <AppColumn>
-            <AppNavigationContainer theme={theme} title={APP_TITLE}>
-              <RootNavigator />
-            </AppNavigationContainer>
-          </AppColumn>
+          <LockGate>
+            <AppColumn>
+              <AppNavigationContainer theme={theme} title={APP_TITLE}>
+                <RootNavigator />
+              </AppNavigationContainer>
+            </AppColumn>
+          </LockGate>
           <OverlayHost />
         </SingleTabGate>
         <ToastOutlet />

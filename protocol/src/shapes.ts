@@ -23,6 +23,7 @@ export const Bodies = {
   [ApiPath.userModify]: Type.Object({
     address: Type.Object({ name: text(1000), phone: text(1000), detail: text(4000) }),
   }),
+  [ApiPath.userDelete]: Type.Object({ code: text(32) }),
   [ApiPath.bookCreate]: Type.Object({ name: text(1000) }),
   [ApiPath.bookModify]: Type.Object({
     book_id: BookId,
@@ -147,6 +148,9 @@ export const Answers = {
   [ApiPath.tokenLogout]: Type.Null(),
   [ApiPath.userModify]: UserShape,
   [ApiPath.userInfo]: UserShape,
+  [ApiPath.userDeleteSms]: Type.Null(),
+  [ApiPath.userDelete]: Type.Null(),
+  [ApiPath.userExport]: FileAnswer.zip,
   [ApiPath.bookList]: Type.Array(BookShape),
   [ApiPath.bookCreate]: BookShape,
   [ApiPath.bookModify]: BookShape,

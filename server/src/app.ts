@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import pino from 'pino';
 
+import { registerAccountDeletion } from './accountDeletion/index';
 import { createAuthenticator } from './auth/authenticate';
 import { registerBookFiles } from './bookFiles/index';
 import type { Config, TrustProxy } from './config';
@@ -11,6 +12,7 @@ import { registerApiDocs } from './http/apiDocs';
 import { closeSlowHeads, CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
+import { registerNoStore } from './http/noStore';
 import { REDACTED_PATHS, registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebApp } from './http/web';
@@ -83,6 +85,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerJsonBody(app);
   registerRequestLog(app);
   registerSecurityHeaders(app, config.publicUrl);
+  registerNoStore(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -98,7 +101,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const auth = createAuthenticator(accounts, config.sessionLifetimeMs, (error) =>
     app.log.warn({ err: error }, 'a session could not be refreshed'),
   );
-  const media = await registerMedia(app, config.media, auth.authenticate, new PictureUseRepository(db));
+  const pictureUses = new PictureUseRepository(db);
+  const media = await registerMedia(app, config.media, auth.authenticate, pictureUses);
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
   registerHealth(app, db, mediaStats, () => search.indexState());
@@ -106,14 +110,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerMetrics(app, { media: mediaStats, sqliteFile });
   }
 
+  const sms = createSmsSender(config.sms, app.log);
   registerAccountRoutes(app, {
     accounts,
     books,
     auth,
-    sms: createSmsSender(config.sms, app.log),
+    sms,
     signingKey: config.signingKey,
     sessionLifetimeMs: config.sessionLifetimeMs,
   });
+  registerAccountDeletion(app, { db, accounts, auth, sms, media, uses: pictureUses, search });
   registerBookRoutes(app, { books, auth, paymentStandard: config.paymentStandard });
   registerBookFiles(app, {
     db,

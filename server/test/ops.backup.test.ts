@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -166,6 +166,23 @@ async function startBurst(source: SpawnedServer) {
 
 const postgresBinaries = findPostgresBinaries();
 
+/** Every folder under `root` 700 and every file 600, whatever the umask of the command was. */
+function assertOwnerOnly(root: string): void {
+  const modes = new Map<string, number>();
+  const walk = (path: string) => {
+    modes.set(path, statSync(path).mode & 0o777);
+    if (statSync(path).isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(root);
+  const open = [...modes].filter(([path, mode]) => mode !== (statSync(path).isDirectory() ? 0o700 : 0o600));
+  assert.deepEqual(
+    open.map(([path, mode]) => `${path.slice(root.length)} ${mode.toString(8)}`),
+    [],
+    `${root}: readable by others`,
+  );
+  assert.ok(modes.size > 3, 'the folder holds files');
+}
+
 describe('backups', () => {
   const servers: SpawnedServer[] = [];
   let postgres: TestPostgres | null = null;
@@ -192,11 +209,13 @@ describe('backups', () => {
       signingKey: string | null;
     };
     assert.deepEqual([manifest.database.kind, manifest.signingKey], ['sqlite', 'signing-key']);
+    assertOwnerOnly(backupFolder);
 
     const dataDir = join(scratch, 'restored');
     const restore = await runBackupCommand('restore', backupFolder, dataDir);
     assert.equal(restore.code, 0, restore.output);
     assert.equal(readFileSync(join(dataDir, 'signing-key'), 'utf8'), source.signingKey);
+    assertOwnerOnly(dataDir);
     const restored = await spawnServer({ dataDir, env: { SIGNING_KEY: source.signingKey } });
     servers.push(restored);
     await assertRestored(restored, user, bookId, burst, backupStarted);
@@ -217,6 +236,7 @@ describe('backups', () => {
       assert.equal(backup.code, 0, backup.output);
       const pictures = readdirSync(join(backupFolder, 'files'));
       assert.ok(pictures.length > 0, 'pictures came out of the bucket');
+      assertOwnerOnly(backupFolder);
       assert.ok(
         pictures.every((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name)),
         "only uploads, neither renderings nor the store's own records",

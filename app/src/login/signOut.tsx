@@ -38,9 +38,15 @@ export async function wipeKeepingEntries(): Promise<boolean> {
   const token = await LoginHelper.getUserTokenOnly();
   // Nothing waits for the answer: a server that cannot revoke the token must not hold the wipe up.
   if (token !== '') void LoginHelper.logoutToken(token);
+  await forgetAccountOnDevice();
+  return true;
+}
+
+/** Stops syncing and deletes everything of the account from the device: tables and kept photos. */
+export async function forgetAccountOnDevice(): Promise<void> {
+  syncQueue.stop();
   await wipeLocalData();
   await dropKeptPhotos().catch((error: unknown) =>
     logLine('清理照片失败 ', error instanceof Error ? error.message : String(error)),
   );
-  return true;
 }

@@ -1,9 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { DeleteAccountWidget } from '../accountDeletion/DeleteAccountWidget';
 import type { BookListWidget } from '../book/BookList';
 import type { BookProfileWidget } from '../book/BookProfile';
 import type { BookNameEdit } from '../book/widgets/BookNameEdit';
 import { ChatViewToday } from '../chat/today/chatView';
+import type { AppLockWidget } from '../lock/AppLockWidget';
 import type { AgreementWidget } from '../login/agreement/AgreementWidget';
 import type { LoginWidget } from '../login/LoginWidget';
 import type { SecretWidget } from '../login/secret/SecretWidget';
@@ -29,6 +31,11 @@ const later = {
     (require('../profile/ProfileWidget') as { ProfileWidget: typeof ProfileWidget }).ProfileWidget,
   EditAddress: () =>
     (require('../profile/widgets/address') as { EditAddress: typeof EditAddress }).EditAddress,
+  AppLockWidget: () =>
+    (require('../lock/AppLockWidget') as { AppLockWidget: typeof AppLockWidget }).AppLockWidget,
+  DeleteAccountWidget: () =>
+    (require('../accountDeletion/DeleteAccountWidget') as { DeleteAccountWidget: typeof DeleteAccountWidget })
+      .DeleteAccountWidget,
   BookListWidget: () =>
     (require('../book/BookList') as { BookListWidget: typeof BookListWidget }).BookListWidget,
   BookProfileWidget: () =>
@@ -54,6 +61,8 @@ export function RootNavigator({ initialRouteName = 'ChatViewToday' }: { initialR
       <Stack.Screen name="SecretWidget" getComponent={later.SecretWidget} />
       <Stack.Screen name="ProfileWidget" getComponent={later.ProfileWidget} />
       <Stack.Screen name="EditAddress" getComponent={later.EditAddress} />
+      <Stack.Screen name="AppLockWidget" getComponent={later.AppLockWidget} />
+      <Stack.Screen name="DeleteAccountWidget" getComponent={later.DeleteAccountWidget} />
       <Stack.Screen name="BookListWidget" getComponent={later.BookListWidget} />
       <Stack.Screen name="BookProfileWidget" getComponent={later.BookProfileWidget} />
       <Stack.Screen name="BookNameEdit" getComponent={later.BookNameEdit} />

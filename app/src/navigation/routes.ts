@@ -7,6 +7,8 @@ export const screenPaths = {
   ProfileWidget: 'profile',
   EditAddress: 'profile/address',
   TrashWidget: 'profile/trash',
+  AppLockWidget: 'profile/lock',
+  DeleteAccountWidget: 'profile/delete',
   BookListWidget: 'books',
   BookProfileWidget: 'book',
   BookNameEdit: 'book/name',

@@ -8,6 +8,7 @@ import { wipeKeepingEntries } from '../login/signOut';
 import { push, useScreen } from '../navigation';
 import { MacBackButton } from '../ui/MacBackButton';
 import { openCustomerService } from '../wechat';
+import { saveEverything } from './exportEverything';
 import { ProfileRow } from './ProfileRow';
 
 /** Reaches customer service: WeChat on phones that have it, the QR code everywhere else. */
@@ -16,7 +17,7 @@ function contactCustomerService(): void {
   void openCustomerService('扫码联系微信客服');
 }
 
-/** The account menu: postal address, customer service, signing in again. */
+/** The account menu: postal address, customer service, the whole diary, the lock, the account, signing in again. */
 export function ProfileWidget() {
   const { close } = useScreen();
   const insets = useSafeAreaInsets();
@@ -37,6 +38,18 @@ export function ProfileWidget() {
   async function _editAddress() {
     const saved = await push<boolean>('EditAddress');
     if (saved === true) await getUser();
+  }
+
+  async function _exportAll() {
+    await saveEverything();
+  }
+
+  async function _appLock() {
+    await push('AppLockWidget');
+  }
+
+  async function _deleteAccount() {
+    await push('DeleteAccountWidget');
   }
 
   async function _relogin() {
@@ -68,6 +81,27 @@ export function ProfileWidget() {
           detail="30天内删除的记录可以恢复"
           onPress={() => void push('TrashWidget')}
           testID="profile.trash"
+        />
+        <ProfileRow
+          icon={require('../../assets/icons/exportall.png')}
+          title="导出全部日记"
+          detail="所有日记本的文字和照片(zip文件)"
+          onPress={() => void _exportAll()}
+          testID="profile.exportall"
+        />
+        <ProfileRow
+          icon={require('../../assets/icons/applock.png')}
+          title="应用锁"
+          detail="打开应用时需要输入密码"
+          onPress={() => void _appLock()}
+          testID="profile.applock"
+        />
+        <ProfileRow
+          icon={require('../../assets/icons/deleteaccount.png')}
+          title="注销账号"
+          detail="永久删除账号和全部日记"
+          onPress={() => void _deleteAccount()}
+          testID="profile.deleteaccount"
         />
         <ProfileRow
           icon={require('../../assets/icons/close.png')}

@@ -35,6 +35,8 @@ export interface Authenticator {
   user(request: FastifyRequest): SessionUser;
   /** Ends the session of the request's token: it is answered "登录已失效，请重新登录" from now on. */
   revoke(request: FastifyRequest): Promise<void>;
+  /** Forgets the remembered sessions of a user whose sessions were deleted (an erased account). */
+  forgetUser(uid: string): void;
 }
 
 export interface SessionUser {
@@ -99,6 +101,9 @@ export function createAuthenticator(
       if (tokenHash === null) return;
       recent.delete(tokenHash);
       await accounts.revokeSession(tokenHash);
+    },
+    forgetUser(uid) {
+      for (const [tokenHash, entry] of recent) if (entry.user.uid === uid) recent.delete(tokenHash);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { constants, existsSync } from 'node:fs';
-import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,6 +15,7 @@ import {
   type Manifest,
   SIGNING_KEY_FILE,
 } from './layout';
+import { keepOwnerOnly } from './modes';
 import { copyPictures } from './pictures';
 
 export interface StorageSettings {
@@ -65,7 +66,8 @@ async function copySigningKey(dataDir: string, folder: string): Promise<string |
  * Writes a backup of a live server into `folder` (absent or empty; on PostgreSQL it may already
  * hold the pg_dump file). The database is copied before the pictures: every picture an entry of
  * the copy names was uploaded before that entry was written, so it is in the copy too. The
- * manifest is written last; a folder without one is no finished backup.
+ * manifest is written last; a folder without one is no finished backup. The folder and all in it
+ * are the owner's only (700, 600).
  */
 export async function takeBackup(storage: StorageSettings, folder: string): Promise<Manifest> {
   const target = resolve(folder);
@@ -81,7 +83,8 @@ export async function takeBackup(storage: StorageSettings, folder: string): Prom
       `there is no database at ${sqliteFile}: set DATA_DIR (or DATABASE_URL) as the server has it`,
     );
   }
-  await mkdir(target, { recursive: true });
+  await mkdir(target, { recursive: true, mode: 0o700 });
+  await chmod(target, 0o700);
 
   const database: Manifest['database'] = postgres
     ? {
@@ -110,8 +113,9 @@ export async function takeBackup(storage: StorageSettings, folder: string): Prom
     pictures: { folder: BackupLayout.pictures, ...pictures },
     signingKey: await copySigningKey(storage.dataDir, target),
   };
+  await keepOwnerOnly(target);
   const partial = join(target, `${BackupLayout.manifest}.partial`);
-  await writeFile(partial, `${JSON.stringify(manifest, null, 2)}\n`);
+  await writeFile(partial, `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
   await rename(partial, join(target, BackupLayout.manifest));
   return manifest;
 }

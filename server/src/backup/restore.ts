@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 import { removeSearchIndex, searchIndexFile } from '../db/searchIndex';
@@ -15,6 +15,7 @@ import {
   type Manifest,
   SIGNING_KEY_FILE,
 } from './layout';
+import { keepOwnerOnly } from './modes';
 import { copyPictures } from './pictures';
 
 async function readManifest(folder: string): Promise<Manifest> {
@@ -67,7 +68,7 @@ export async function restoreBackup(storage: StorageSettings, folder: string): P
   if ((await entriesOf(storage.dataDir)).length > 0) {
     throw new BackupError(`DATA_DIR ${storage.dataDir} is not empty: restore into an empty one`);
   }
-  await mkdir(storage.dataDir, { recursive: true });
+  await mkdir(storage.dataDir, { recursive: true, mode: 0o700 });
 
   await restoreSqlite(source, manifest, storage);
   const target = openPictureStore(storage.pictures, join(storage.dataDir, FILES_FOLDER));
@@ -83,7 +84,8 @@ export async function restoreBackup(storage: StorageSettings, folder: string): P
   if (manifest.signingKey !== null) {
     const key = join(storage.dataDir, SIGNING_KEY_FILE);
     await copyFile(join(source, manifest.signingKey), key, constants.COPYFILE_EXCL);
-    await chmod(key, 0o600);
   }
+  // As the server keeps DATA_DIR itself, whatever modes the backup's files came with.
+  await keepOwnerOnly(storage.dataDir);
   return manifest;
 }

@@ -22,7 +22,10 @@ export interface BookFilesOptions {
   diaryTimeZone: string;
 }
 
-/** Adds POST "/book/pdf", "/book/export" and "/book/import": a book as a PDF, as a zip, and back. */
+/**
+ * Adds POST "/book/pdf", "/book/export" and "/book/import": a book as a PDF, as a zip, and back;
+ * and "/user/export": every book of the user, each as its export zip, in one zip.
+ */
 export function registerBookFiles(app: FastifyInstance, options: BookFilesOptions): void {
   const { db, books, auth, store, media, settings, diaryTimeZone } = options;
   registerBookFileRoutes(app, {

@@ -13,6 +13,7 @@ import type { BookRepository } from '../repositories/books';
 import { BODY_LIMIT, callSchema, downloadSchema } from '../routes/schemas';
 import type { BookContent } from './bookContent';
 import { bookExport } from './export/bookExport';
+import { everythingExport } from './export/everything';
 import type { BookImporter } from './import/importBook';
 import { importZip } from './import/importZip';
 import { BookFileMessage } from './messages';
@@ -92,6 +93,24 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
       (request, reply) => send(request.query.book_id, request, reply),
     );
   }
+
+  const sendEverything = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = auth.user(request);
+    const zip = everythingExport(await books.list(user.uid), {
+      content,
+      store,
+      diaryTimeZone,
+      log: request.log,
+    });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', attachment('Jottra 全部日记', 'zip'))
+      .send(zip);
+  };
+  const everythingOptions = { onRequest: auth.guard, schema: callSchema(ApiPath.userExport) };
+  app.post(ApiPath.userExport, { ...everythingOptions, bodyLimit: BODY_LIMIT.small }, sendEverything);
+  // By GET as well, as the phones download the book files.
+  app.get(ApiPath.userExport, everythingOptions, sendEverything);
 
   const importOptions = postRouteOptions(
     ApiPath.bookImport,

@@ -91,12 +91,14 @@ export interface IndexerSettings {
   mergeAfterEntries: number;
 }
 
-export type ToIndexer = { confirmed: number[] } | { stop: true };
+export type ToIndexer = { confirmed: number[] } | { forget: number[] } | { stop: true };
 export type FromIndexer = { indexed: number[] } | { error: string; corrupt: boolean };
 
 const SETTINGS = { batch: 1000, busyMs: 5, idleMs: 100, mergePages: 64, mergeAfterEntries: 1000 };
 
 export interface SearchIndexer {
+  /** Takes erased entries out of the index file, so that nothing of their words stays in it. */
+  forget(ids: readonly number[]): void;
   stop(): Promise<void>;
 }
 
@@ -139,6 +141,9 @@ export function startSearchIndexer(
   // Taken at once: a thread that failed at its start is gone before anyone stops it.
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
+    forget(ids) {
+      if (!stopped && ids.length > 0) worker.postMessage({ forget: [...ids] } satisfies ToIndexer);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -32,6 +32,8 @@ const addPairs = index.prepare(
 );
 const remember = index.prepare('INSERT OR IGNORE INTO indexed_pending (message_id) VALUES (?)');
 const forget = index.prepare('DELETE FROM indexed_pending WHERE message_id = ?');
+const dropChars = index.prepare('DELETE FROM message_search WHERE rowid = ?');
+const dropPairs = index.prepare('DELETE FROM message_search_pairs WHERE rowid = ?');
 const changes = index.prepare('SELECT total_changes()').pluck();
 const merges = ['message_search', 'message_search_pairs'].map((table) =>
   index.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`),
@@ -118,7 +120,23 @@ function step(): void {
   timer = setTimeout(step, busy ? settings.busyMs : settings.idleMs);
 }
 
+/** Erased entries leave the index; an entry indexed just before its erasure leaves it here too. */
+const forgetEntries = index.transaction((ids: number[]) => {
+  for (const id of ids) {
+    dropChars.run(id);
+    dropPairs.run(id);
+  }
+});
+
 port.on('message', (message: ToIndexer) => {
+  if ('forget' in message) {
+    try {
+      forgetEntries(message.forget);
+    } catch (error) {
+      post({ error: error instanceof Error ? error.message : String(error), corrupt: isCorruption(error) });
+    }
+    return;
+  }
   if ('confirmed' in message) {
     for (const id of message.confirmed) unconfirmed.delete(id);
     confirmed.push(...message.confirmed);

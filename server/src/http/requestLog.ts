@@ -37,14 +37,20 @@ export function noteRefusal(request: FastifyRequest, message: string): void {
   notesOf(request).refusal = message;
 }
 
-/** One line per request, written when the answer has gone out; bodies are never logged. */
+/** The path alone: a query string may carry what must not be kept (a token sent in it, say). */
+function pathOf(url: string): string {
+  const mark = url.indexOf('?');
+  return mark < 0 ? url : url.slice(0, mark);
+}
+
+/** One line per request, written when the answer has gone out; bodies and queries are never logged. */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const noted = notes.get(request);
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        url: pathOf(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         uid: noted?.uid,

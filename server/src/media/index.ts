@@ -39,6 +39,8 @@ export interface Media {
    * The file counts as used from now on, so that the sweep keeps it for the entry being written.
    */
   ownsFileUrl(url: string): Promise<boolean>;
+  /** Removes an uploaded picture (by its file name) from the store, with its derived renderings. */
+  removePicture(fileName: string): Promise<void>;
   /** The render queue and the derived-picture cache, for health and metrics. */
   imageStats(): ImageStats;
   stats(): MediaStats;
@@ -104,6 +106,11 @@ export async function registerMedia(
       const query = mark < 0 ? '' : rest.slice(mark + 1);
       if (!parseFileName(fileName) || !parseImageQuery(query).ok) return false;
       return store.touch(fileName);
+    },
+    async removePicture(fileName) {
+      if (!parseFileName(fileName)) throw new Error('not a picture name');
+      await store.delete(fileName);
+      await images.forget(fileName);
     },
     stats() {
       const speech = recognizer.load;

@@ -38,13 +38,19 @@ interface NewCode {
   now: number;
 }
 
-interface SignInAttempt {
+export interface CodeAttempt {
   phone: string;
   now: number;
-  /** Sessions last used before this have ended; a sign-in clears them away. */
-  sessionsUsedBefore: number;
   /** Whether the typed code is the one behind this hash. */
   matches: (code: Pick<SmsCodesTable, 'code_hash' | 'salt'>) => boolean;
+}
+
+export type CodeCheck =
+  { outcome: 'matched' } | { outcome: 'expired' } | { outcome: 'wrong' } | { outcome: 'tooManyTries' };
+
+interface SignInAttempt extends CodeAttempt {
+  /** Sessions last used before this have ended; a sign-in clears them away. */
+  sessionsUsedBefore: number;
   newUser: { uid: string; openid: string };
   tokenHash: string;
   /** Work to do in the same transaction when this sign-in created the account. */
@@ -86,6 +92,7 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
     userByPhone: prepare((p: { phone: string }) =>
       k.selectFrom('users').select(userColumns).where('phone', '=', p.phone),
     ),
+    phoneOf: prepare((p: { uid: string }) => k.selectFrom('users').select('phone').where('uid', '=', p.uid)),
     userByUid: prepare((p: { uid: string }) =>
       k.selectFrom('users').select(userColumns).where('uid', '=', p.uid),
     ),
@@ -263,7 +270,11 @@ export class AccountRepository {
     return this.db.write(this.signInUnit(attempt));
   }
 
-  private *signInUnit(attempt: SignInAttempt): Unit<SignIn> {
+  /**
+   * Uses up a try of the phone's latest code and, when it matches, the code itself. A refused
+   * code is answered, not thrown, so that the used-up try is stored with the unit.
+   */
+  *useCodeUnit(attempt: CodeAttempt): Unit<CodeCheck> {
     const code = yield* first(this.q.latestCode, { phone: attempt.phone });
     if (code === undefined || code.used_at_ms !== null || code.expires_at_ms <= attempt.now)
       return { outcome: 'expired' };
@@ -279,6 +290,12 @@ export class AccountRepository {
       return { outcome: tried.attempts >= SMS_MAX_ATTEMPTS ? 'tooManyTries' : 'wrong' };
     if ((yield* change(this.q.useCode, { id: code.id, now: attempt.now })) === 0)
       return { outcome: 'expired' };
+    return { outcome: 'matched' };
+  }
+
+  private *signInUnit(attempt: SignInAttempt): Unit<SignIn> {
+    const checked = yield* this.useCodeUnit(attempt);
+    if (checked.outcome !== 'matched') return checked;
 
     const created = yield* change(this.q.insertUser, {
       ...attempt.newUser,
@@ -296,6 +313,10 @@ export class AccountRepository {
   /** The signed-in user's row, as other devices may have changed it. */
   find(uid: string): Promise<UserRow | undefined> {
     return this.db.read(first(this.q.userByUid, { uid }));
+  }
+
+  async phoneOf(uid: string): Promise<string | undefined> {
+    return (await this.db.read(first(this.q.phoneOf, { uid })))?.phone;
   }
 
   updateAddress(

@@ -34,6 +34,8 @@ export interface MessageSearch {
    */
   indexAgain(id: number): void;
   indexState(): SearchIndexState;
+  /** The entries were erased: whatever an index of their words holds beside them goes too. */
+  forget(ids: readonly number[]): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,9 @@ class PostgresSearch implements MessageSearch {
   indexState(): SearchIndexState {
     return 'ready';
   }
+
+  // The trigram index belongs to the messages table and loses an entry's words with its row.
+  forget(): void {}
 
   async close(): Promise<void> {}
 }
@@ -367,6 +372,10 @@ class SqliteSearch implements MessageSearch {
     if (this.pairCounts.size >= PAIR_COUNTS_KEPT) this.pairCounts.clear();
     this.pairCounts.set(pair, { count, until: now + PAIR_COUNT_KEPT_MS });
     return count;
+  }
+
+  forget(ids: readonly number[]): void {
+    this.indexer.forget(ids);
   }
 
   async close(): Promise<void> {

@@ -3,21 +3,14 @@ import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
-import {
-  hashSmsCode,
-  newId,
-  newSalt,
-  newSmsCode,
-  newToken,
-  sha256Hex,
-  smsCodeMatches,
-} from '../auth/secrets';
+import { newId, newToken, sha256Hex, smsCodeMatches } from '../auth/secrets';
 import { verifySigned } from '../auth/signedRequest';
 import { Refusal, Refused } from '../domain/refusal';
 import { ADDRESS_LIMITS, userObject } from '../domain/user';
 import { ok } from '../http/envelope';
 import type { AccountRepository } from '../repositories/accounts';
 import type { BookRepository } from '../repositories/books';
+import { deliverSmsCode } from '../sms/codeDelivery';
 import type { SmsSender } from '../sms/sender';
 import { BODY_LIMIT, callSchema } from './schemas';
 
@@ -52,27 +45,7 @@ export function registerAccountRoutes(
       verifySigned({ phone, timestamp }, sign, signingKey, now);
       if (!PHONE.test(phone)) throw new Refusal(Refused.badPhone);
 
-      const code = newSmsCode();
-      const salt = newSalt();
-      const requested = await accounts.requestCode({
-        phone,
-        clientIp: request.ip,
-        codeHash: hashSmsCode(code, salt),
-        salt,
-        now,
-      });
-      if (requested.outcome === 'cooldown') throw new Refusal(Refused.smsCooldown);
-      if (requested.outcome === 'dailyLimit') throw new Refusal(Refused.smsDailyLimit);
-      try {
-        await sms.send(phone, code);
-      } catch (error) {
-        request.log.warn(
-          { reason: error instanceof Error ? error.message : 'unknown' },
-          'an SMS code could not be sent',
-        );
-        await accounts.withdrawCode(requested.codeId, phone, now);
-        throw new Refusal(Refused.smsFailed);
-      }
+      await deliverSmsCode(request, phone, { accounts, sms });
       return ok(null);
     },
   );

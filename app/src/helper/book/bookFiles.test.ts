@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createBookOnServer, setUpSignedInServer } from '../../../test/support';
 import { DOWNLOAD_IDLE_LIMIT } from '../../platform/fileDownload';
 import { HostHelper } from '../host';
-import { bookFileName, downloadBookFile, downloadProgressText } from './bookFiles';
+import { bookFileName, downloadBookFile, downloadEverything, downloadProgressText } from './bookFiles';
 
 jest.mock('expo-file-system', () => require('../../chat/today/testFileSystem').testFileSystem);
 const mockShared: { uri: string; mimeType?: string; dialogTitle?: string }[] = [];
@@ -51,6 +51,19 @@ test.each([
     expect(request!.headers.token).toBe(backend.token);
   },
 );
+
+test('every book of the account comes as one zip, by GET, to the share sheet', async () => {
+  await createBookOnServer('第二本', backend.token);
+  expect(await downloadEverything(backend.token, () => {})).toEqual({ ok: true });
+  const [shared] = mockShared;
+  expect(shared).toMatchObject({ mimeType: 'application/zip', dialogTitle: 'Jottra 全部日记.zip' });
+  const zip = readFileSync(shared!.uri);
+  expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+  expect(zip.includes(Buffer.from('-第二本.zip'))).toBe(true);
+  const [request] = backend.proxy.requests.filter((seen) => seen.path === '/user/export');
+  expect(request).toMatchObject({ method: 'GET', body: '' });
+  expect(await downloadEverything('', () => {})).toEqual({ ok: false, message: '登录已失效，请重新登录' });
+});
 
 test("a refusal hands back the server's message, a failed transport the network message; nothing is shared", async () => {
   expect(

@@ -62,10 +62,38 @@ export async function downloadBookFile(
   beforeShare: () => void = () => undefined,
 ): Promise<BookFileOutcome> {
   const { path, extension, mimeType } = BookFileKind[kind];
+  const query = `?book_id=${encodeURIComponent(book.book_id)}`;
+  return downloadFile(
+    path + query,
+    bookFileName(book.name, extension),
+    mimeType,
+    token,
+    onProgress,
+    beforeShare,
+  );
+}
+
+/** Every book of the user, each as its export zip, in one zip: downloaded and shared as a book's file. */
+export function downloadEverything(
+  token: string,
+  onProgress: (received: number, total: number | undefined) => void,
+  beforeShare: () => void = () => undefined,
+): Promise<BookFileOutcome> {
+  const fileName = bookFileName('Jottra 全部日记', 'zip');
+  return downloadFile(ApiPath.userExport, fileName, 'application/zip', token, onProgress, beforeShare);
+}
+
+async function downloadFile(
+  pathAndQuery: string,
+  fileName: string,
+  mimeType: string,
+  token: string,
+  onProgress: (received: number, total: number | undefined) => void,
+  beforeShare: () => void,
+): Promise<BookFileOutcome> {
   await HostHelper.loadChosen();
-  const fileName = bookFileName(book.name, extension);
   const outcome = await downloadToFile({
-    url: `${HostHelper.baseAddress()}${path}?book_id=${encodeURIComponent(book.book_id)}`,
+    url: `${HostHelper.baseAddress()}${pathAndQuery}`,
     headers: { [TOKEN_HEADER]: token },
     fileName,
     onProgress,

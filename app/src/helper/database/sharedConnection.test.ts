@@ -9,8 +9,9 @@ const files = [
   {
     table: DatabaseConfig.NoteUser,
     key: 'uid',
-    version: 1,
-    tables: [DatabaseConfig.NoteUser],
+    version: 2,
+    // The app lock's state lives beside the user.
+    tables: [DatabaseConfig.NoteUser, 'note_lock'],
     open: User.getDatabase,
     reset: User.resetUserDatabase,
   },

@@ -1,5 +1,5 @@
 export type { MessageFields, MessageRow } from './fields';
-export { forgetFirstScreen, keepFirstScreen, keptFirstScreen } from './keptFirstScreen';
+export { forgetFirstScreen, keepFirstScreen, keepFirstScreenLines, keptFirstScreen } from './keptFirstScreen';
 export { Message, type SyncedMessage } from './Message';
 export { MessageHelper, type TodayInTwo } from './MessageHelper';
 export { onMessageRowInserted, picturePathsInUse } from './store';

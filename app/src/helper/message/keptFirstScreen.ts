@@ -20,6 +20,14 @@ interface KeptScreen {
 
 /** What was last written, so that a list drawn again unchanged writes nothing. */
 let written: string | undefined;
+/** Off while the app lock is on: the page's storage is readable without the PIN. */
+let keeping = true;
+
+/** Allows or stops keeping the first screen's lines; stopping drops those kept. */
+export function keepFirstScreenLines(allowed: boolean): void {
+  keeping = allowed;
+  if (!allowed) forgetFirstScreen();
+}
 
 /**
  * Keeps today's newest stored entries, newest first as the today screen shows them, for the next
@@ -28,6 +36,7 @@ let written: string | undefined;
  * and takes their lines.
  */
 export function keepFirstScreen(entries: readonly Message[]): void {
+  if (!keeping) return;
   const day = Message.dayOf(new Date());
   const lines: KeptLine[] = [];
   let characters = 0;

@@ -3,9 +3,11 @@ import { DatabaseConfig, type DatabaseFile, deleteDatabase, openDatabase } from 
 
 const userFile: DatabaseFile = {
   table: DatabaseConfig.NoteUser,
-  version: 1,
+  version: 2,
   creation:
     'create table note_user (uid text primary key ,openid text,token  text,address_name text,address_phone text,current_book_index int,address_detail text)',
+  // The app lock guards the diary of this account on this device, so it lives and goes with it.
+  steps: { 2: ['create table if not exists note_lock (name text primary key, value text)'] },
 };
 
 /** Statements run on the table and resets of its file so far: a read from before one is stale. */

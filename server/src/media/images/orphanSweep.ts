@@ -7,7 +7,8 @@ export interface PictureUses {
   addresses(): AsyncIterable<readonly string[]>;
 }
 
-const FILE_NAME = /[0-9a-f]{32}\.[a-z]+/g;
+/** The file names of uploaded pictures, wherever they stand in an address. */
+export const FILE_NAME = /[0-9a-f]{32}\.[a-z]+/g;
 
 export interface SweepTarget {
   store: BlobStore;

@@ -12,7 +12,10 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** Blobs as files under one folder; a blob is written to a temporary name and renamed into place. */
+/**
+ * Blobs as files under one folder (folders 700, files 600); a blob is written to a temporary name
+ * and renamed into place.
+ */
 export class DiskStore implements BlobStore {
   constructor(private readonly root: string) {}
 
@@ -23,10 +26,11 @@ export class DiskStore implements BlobStore {
 
   async put(key: string, data: Buffer): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temporary = `${path}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
     try {
-      const file = await open(temporary, 'wx');
+      // Readable by the server's own account only, as the database is.
+      const file = await open(temporary, 'wx', 0o600);
       try {
         await file.writeFile(data);
         await file.sync();
