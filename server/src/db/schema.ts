@@ -53,6 +53,8 @@ export interface BooksTable {
   cover_url: string;
   cover_timestamp: number;
   created_at_ms: number;
+  /** For a book made by an import: the book the export came from ('' otherwise). */
+  imported_from: Generated<string>;
 }
 
 export type MemberRole = 'owner' | 'member';

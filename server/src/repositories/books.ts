@@ -27,6 +27,7 @@ function statements(k: Kysely<Schema>) {
       'b.words',
       'b.last_write_timestamp',
       'b.cover_url',
+      'b.imported_from',
       'bm.role',
       'bm.mark',
     ])
