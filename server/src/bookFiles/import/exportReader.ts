@@ -26,7 +26,8 @@ export interface ReaderSettings extends ExportReadLimits {
 
 type Ask = { ask: 'entries'; from: number; count: number } | { ask: 'picture'; path: string };
 
-export type ToReader = Ask & { id: number };
+/** `close` ends the thread once it has closed the zip file. */
+export type ToReader = (Ask & { id: number }) | { ask: 'close' };
 
 export type FromReader =
   | { kind: 'summary'; summary: ExportSummary }
@@ -53,6 +54,7 @@ export class ExportReader {
 
   private constructor(
     private readonly worker: Worker,
+    private readonly exited: Promise<void>,
     readonly summary: ExportSummary,
   ) {
     worker.on('message', (message: FromReader) => {
@@ -65,6 +67,7 @@ export class ExportReader {
 
   static open(settings: ReaderSettings): Promise<OpenedExport> {
     const worker = startReaderThread(settings);
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     return new Promise((resolve) => {
       let reader: ExportReader | null = null;
       const end = (error: Error) => {
@@ -80,7 +83,7 @@ export class ExportReader {
       worker.once('exit', (code) => end(new Error(`the export reader stopped (${code})`)));
       worker.once('message', (message: FromReader) => {
         if (message.kind === 'summary') {
-          reader = new ExportReader(worker, message.summary);
+          reader = new ExportReader(worker, exited, message.summary);
           resolve({ ok: true, reader });
           return;
         }
@@ -108,7 +111,8 @@ export class ExportReader {
 
   async close(): Promise<void> {
     this.ended ??= new Error('the export reader is closed');
-    await this.worker.terminate();
+    this.worker.postMessage({ ask: 'close' } satisfies ToReader);
+    await this.exited;
   }
 
   private fail(error: Error): void {

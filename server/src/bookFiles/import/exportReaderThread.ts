@@ -32,17 +32,18 @@ async function main(): Promise<void> {
     return;
   }
   const { zip, members } = directory;
+  const refuse = (message: string) => {
+    zip.close();
+    post({ kind: 'refused', message });
+  };
   const bookMember = members.get(BOOK_JSON);
   if (bookMember === undefined) {
-    post({ kind: 'refused', message: BookFileMessage.notAnExport });
+    refuse(BookFileMessage.notAnExport);
     return;
   }
   const json = await memberBytes(zip, bookMember, Math.min(settings.maxBytes, BOOK_JSON_MAX_BYTES));
   if (!json.ok) {
-    post({
-      kind: 'refused',
-      message: json.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.damaged,
-    });
+    refuse(json.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.damaged);
     return;
   }
   const read = readBookJson(json.bytes, {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     now: Math.floor(Date.now() / 1000),
   });
   if (!read.ok) {
-    post({ kind: 'refused', message: read.message });
+    refuse(read.message);
     return;
   }
   const { entries } = read.book;
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   for (const entry of entries) {
     if (entry.file === null || pictures.has(entry.file)) continue;
     if (!members.has(entry.file)) {
-      post({ kind: 'refused', message: BookFileMessage.notAnExport });
+      refuse(BookFileMessage.notAnExport);
       return;
     }
     pictures.add(entry.file);
@@ -75,8 +76,17 @@ async function main(): Promise<void> {
   });
 
   port?.on('message', (message: ToReader) => {
+    if (message.ask === 'close') {
+      zip.close();
+      port.close();
+      return;
+    }
     if (message.ask === 'entries') {
-      post({ kind: 'entries', id: message.id, entries: entries.slice(message.from, message.from + message.count) });
+      post({
+        kind: 'entries',
+        id: message.id,
+        entries: entries.slice(message.from, message.from + message.count),
+      });
       return;
     }
     const member = members.get(message.path);

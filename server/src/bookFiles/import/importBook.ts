@@ -246,7 +246,9 @@ export class BookImporter {
       }
       const days = [...totals.days].map(([date, entries]) => ({ date, entries }));
       for (let from = 0; from < days.length; from += ENTRIES_PER_WRITE) {
-        await this.target.db.write(insertRows(this.q.days, { bookId }, days.slice(from, from + ENTRIES_PER_WRITE)));
+        await this.target.db.write(
+          insertRows(this.q.days, { bookId }, days.slice(from, from + ENTRIES_PER_WRITE)),
+        );
       }
       await this.target.db.write(this.finishUnit(bookId, uid, totals, now));
     } catch (error) {
@@ -303,8 +305,27 @@ export class BookImporter {
       if (totals.hashes.has(key)) hash = `${hash}.${id}`;
       totals.hashes.add(key);
       totals.add(entry, url);
-      const json = messageJson({ id, book_id: bookId, type: entry.type, text: entry.text, url, timestamp: entry.timestamp, date: entry.date, edited: entry.edited });
-      rows.push({ id, type: entry.type, text: entry.text, url, timestamp: entry.timestamp, date: entry.date, hash, json, edited: entry.edited });
+      const json = messageJson({
+        id,
+        book_id: bookId,
+        type: entry.type,
+        text: entry.text,
+        url,
+        timestamp: entry.timestamp,
+        date: entry.date,
+        edited: entry.edited,
+      });
+      rows.push({
+        id,
+        type: entry.type,
+        text: entry.text,
+        url,
+        timestamp: entry.timestamp,
+        date: entry.date,
+        hash,
+        json,
+        edited: entry.edited,
+      });
       // Oldest first, as they were written: versions of one second keep their order.
       for (const version of [...entry.versions].reverse()) versions.push({ ...version, messageId: id });
     }

@@ -1,4 +1,4 @@
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { crc32,createInflateRaw } from 'node:zlib';
 
 import type { ZipFile } from 'yauzl';
 
@@ -22,8 +22,14 @@ export async function memberBytes(zip: ZipFile, member: ZipMember, maxBytes: num
     if (fileDataStart + entry.compressedSize > member.end) return { ok: false, problem: 'damaged' };
     // The promise form of this call forwards to the wrong method in yauzl 3.4.
     raw = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-      zip.openReadStreamLowLevel(fileDataStart, entry.compressedSize, 0, entry.compressedSize, false, null, (error, stream) =>
-        error ? reject(error) : resolve(stream),
+      zip.openReadStreamLowLevel(
+        fileDataStart,
+        entry.compressedSize,
+        0,
+        entry.compressedSize,
+        false,
+        null,
+        (error, stream) => (error ? reject(error) : resolve(stream)),
       ),
     );
   } catch {

@@ -68,7 +68,11 @@ function readEntry(value: unknown, limits: BookJsonLimits): ImportedEntry | 'los
     return BookFileMessage.notAnExport;
   }
   if (typeof timestamp !== 'number') return BookFileMessage.notAnExport;
-  if (!Number.isSafeInteger(timestamp) || timestamp < 1 || timestamp > limits.now + FUTURE_TOLERANCE_SECONDS) {
+  if (
+    !Number.isSafeInteger(timestamp) ||
+    timestamp < 1 ||
+    timestamp > limits.now + FUTURE_TOLERANCE_SECONDS
+  ) {
     return BookFileMessage.badTimestamp;
   }
   if (typeof date !== 'number' || !isCalendarDay(date)) return BookFileMessage.notAnExport;
@@ -95,7 +99,8 @@ export function readBookJson(bytes: Uint8Array, limits: BookJsonLimits): BookJso
   }
   const refused = { ok: false, message: BookFileMessage.notAnExport } as const;
   if (!isRecord(json) || json.format !== EXPORT_FORMAT || json.version !== EXPORT_VERSION) return refused;
-  if (!isRecord(json.book) || typeof json.book.name !== 'string' || !Array.isArray(json.entries)) return refused;
+  if (!isRecord(json.book) || typeof json.book.name !== 'string' || !Array.isArray(json.entries))
+    return refused;
   // Exports made before the origin was written name their book only.
   const origin = json.origin_id ?? json.book.book_id;
   if (typeof origin !== 'string' || origin === '' || origin.length > 64) return refused;

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-export type Spooled = { ok: true; file: string; bytes: number } | { ok: false; problem: 'too-large' | 'aborted' };
+export type Spooled =
+  { ok: true; file: string; bytes: number } | { ok: false; problem: 'too-large' | 'aborted' };
 
 /** Thrown inside the pipeline when the body outgrows the limit. */
 class TooLarge extends Error {}
@@ -35,5 +36,19 @@ export async function spoolToFile(body: Readable, folder: string, maxBytes: numb
   } catch (error) {
     await rm(file, { force: true });
     return { ok: false, problem: error instanceof TooLarge ? 'too-large' : 'aborted' };
+  }
+}
+
+/**
+ * Removes what imports cut short by the end of a process left behind. Only old files go: another
+ * process sharing the folder may be receiving one right now.
+ */
+export async function removeStaleSpools(folder: string, olderThanMs: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const now = Date.now();
+  for (const name of names) {
+    const file = join(folder, name);
+    const info = await stat(file).catch(() => null);
+    if (info !== null && now - info.mtimeMs > olderThanMs) await rm(file, { force: true });
   }
 }

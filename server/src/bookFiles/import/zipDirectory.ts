@@ -11,8 +11,7 @@ export interface ZipMember {
 }
 
 export type DirectoryOutcome =
-  | { ok: true; zip: ZipFile; members: Map<string, ZipMember> }
-  | { ok: false; message: string };
+  { ok: true; zip: ZipFile; members: Map<string, ZipMember> } | { ok: false; message: string };
 
 export interface DirectoryLimits {
   /** What all members together may unpack to. */
@@ -125,7 +124,8 @@ export async function openZipDirectory(file: string, limits: DirectoryLimits): P
   for (const [index, member] of byOffset.entries()) {
     const { entry } = member;
     if (entry.relativeOffsetOfLocalHeader < end) return refuse(BookFileMessage.damaged);
-    end = entry.relativeOffsetOfLocalHeader + LOCAL_HEADER_BYTES + entry.fileNameLength + entry.compressedSize;
+    end =
+      entry.relativeOffsetOfLocalHeader + LOCAL_HEADER_BYTES + entry.fileNameLength + entry.compressedSize;
     member.end = byOffset[index + 1]?.entry.relativeOffsetOfLocalHeader ?? directoryStart;
   }
   if (end > directoryStart) return refuse(BookFileMessage.damaged);
