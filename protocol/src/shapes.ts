@@ -138,12 +138,6 @@ export const OnThisDayShape = Type.Object({
 /** A file the answer holds instead of an envelope (refusals are envelopes still). */
 export const FileAnswer = { pdf: 'application/pdf', zip: 'application/zip' } as const;
 
-/**
- * Calls that also take a file itself as the body, with this content type (and the token header),
- * besides their JSON body: an export zip of any size is sent so, never as base64.
- */
-export const FileBodies = { [ApiPath.bookImport]: FileAnswer.zip } as const;
-
 /** The `data` of each call's successful envelope; a file answer names its content type instead. */
 export const Answers = {
   [ApiPath.tokenSms]: Type.Null(),

@@ -22,6 +22,7 @@ interface Entry {
 interface BookAnswer {
   book_id: string;
   uid: string;
+  mark: number;
   name: string;
   cover: string;
   last_write_timestamp: number;
@@ -179,8 +180,8 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
       const copy = answer.data;
       assert.ok(original);
       assert.deepEqual(
-        { ...copy, book_id: '', uid: '', cover: '' },
-        { ...original, book_id: '', uid: '', cover: '' },
+        { ...copy, book_id: '', uid: '', cover: '', mark: 0 },
+        { ...original, book_id: '', uid: '', cover: '', mark: 0 },
         'the book answered carries the same name, counts and last write',
       );
       assert.equal(copy.uid, session.uid);
@@ -188,6 +189,8 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
 
       const originalDays = await readBook(fixture.bookId, owner);
       const copiedDays = await readBook(copy.book_id, session);
+      // The exporter never opened the reader: the copy's opens at the first entry.
+      assert.equal(copy.mark, originalDays[0]?.[0]?.timestamp);
       assert.equal(copiedDays.length, originalDays.length);
       for (const [dayIndex, day] of originalDays.entries()) {
         const copiedDay = copiedDays[dayIndex] as Entry[];

@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
-import { ApiPath } from '@jottra/protocol';
-import { type BodyOf, FileBodies } from '@jottra/protocol/shapes';
+import { ApiPath, FileBodies } from '@jottra/protocol';
+import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';

@@ -1,5 +1,4 @@
-import { ApiPath, Code, FallbackMessage, TOKEN_HEADER } from '@jottra/protocol';
-import { FileBodies } from '@jottra/protocol/shapes';
+import { ApiPath, Code, FallbackMessage, FileBodies, TOKEN_HEADER } from '@jottra/protocol';
 
 import { type PickedZip, uploadExportZip } from '../../platform/exportZip';
 import { logLine } from '../diagnostics';

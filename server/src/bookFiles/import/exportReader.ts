@@ -15,6 +15,8 @@ export interface ExportReadLimits {
 export interface ExportSummary {
   name: string;
   originId: string;
+  /** The exporter's reading mark, 0 for none. */
+  mark: number;
   entries: number;
   /** The zip paths of the pictures the entries name, each once, in the entries' order. */
   pictures: string[];

@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     summary: {
       name: read.book.name,
       originId: read.book.originId,
+      mark: read.book.mark,
       entries: entries.length,
       pictures: [...pictures],
     },

@@ -125,10 +125,10 @@ function statements(k: Kysely<Schema>) {
           })
           .where('book_id', '=', p.bookId),
     ),
-    insertOwner: prepare((p: { bookId: string; uid: string; now: number }) =>
+    insertOwner: prepare((p: { bookId: string; uid: string; mark: number; now: number }) =>
       k
         .insertInto('book_members')
-        .values({ book_id: p.bookId, uid: p.uid, role: 'owner', mark: 0, joined_at_ms: p.now }),
+        .values({ book_id: p.bookId, uid: p.uid, role: 'owner', mark: p.mark, joined_at_ms: p.now }),
     ),
     insertVersion: prepare(
       (p: { messageId: number; bookId: string; uid: string; text: string; timestamp: number }) =>
@@ -185,6 +185,7 @@ class Totals {
   images = 0;
   words = 0;
   lastWrite = 0;
+  firstWrite = 0;
   cover = { url: '', timestamp: 0 };
   readonly days = new Map<number, number>();
   /** The same entry twice in an export stays twice: the second gets a hash of its own. */
@@ -200,6 +201,7 @@ class Totals {
       if (entry.timestamp >= this.cover.timestamp) this.cover = { url, timestamp: entry.timestamp };
     }
     this.lastWrite = Math.max(this.lastWrite, entry.timestamp);
+    this.firstWrite = this.firstWrite === 0 ? entry.timestamp : Math.min(this.firstWrite, entry.timestamp);
     this.days.set(entry.date, (this.days.get(entry.date) ?? 0) + 1);
   }
 }
@@ -250,7 +252,9 @@ export class BookImporter {
           insertRows(this.q.days, { bookId }, days.slice(from, from + ENTRIES_PER_WRITE)),
         );
       }
-      await this.target.db.write(this.finishUnit(bookId, uid, totals, now));
+      // The reader opens where the exporter left off, or at the first entry.
+      const mark = summary.mark > 0 ? summary.mark : totals.firstWrite;
+      await this.target.db.write(this.finishUnit(bookId, uid, totals, mark, now));
     } catch (error) {
       await this.discard(bookId);
       throw error;
@@ -333,7 +337,7 @@ export class BookImporter {
     for (const version of versions) yield* change(this.q.insertVersion, { ...version, bookId, uid });
   }
 
-  private *finishUnit(bookId: string, uid: string, totals: Totals, now: number): Unit<void> {
+  private *finishUnit(bookId: string, uid: string, totals: Totals, mark: number, now: number): Unit<void> {
     yield* change(this.q.finish, {
       bookId,
       texts: totals.texts,
@@ -343,7 +347,7 @@ export class BookImporter {
       coverUrl: totals.cover.url,
       coverTimestamp: totals.cover.timestamp,
     });
-    yield* change(this.q.insertOwner, { bookId, uid, now });
+    yield* change(this.q.insertOwner, { bookId, uid, mark, now });
   }
 
   /** Takes an unfinished book out again, a batch of rows at a time. */

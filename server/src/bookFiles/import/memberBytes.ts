@@ -1,4 +1,4 @@
-import { crc32,createInflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 
 import type { ZipFile } from 'yauzl';
 

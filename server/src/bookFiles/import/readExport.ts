@@ -39,6 +39,8 @@ export interface ExportedBook {
   name: string;
   /** The book the export was first taken from; an import of it again is found by it. */
   originId: string;
+  /** The exporter's reading mark (an entry second), 0 for none. */
+  mark: number;
   entries: ImportedEntry[];
 }
 
@@ -113,5 +115,12 @@ export function readBookJson(bytes: Uint8Array, limits: BookJsonLimits): BookJso
     if (typeof entry === 'string') return { ok: false, message: entry };
     entries.push(entry);
   }
-  return { ok: true, book: { name: json.book.name, originId: origin, entries } };
+  const { mark } = json.book;
+  const readMark =
+    Number.isSafeInteger(mark) &&
+    (mark as number) > 0 &&
+    (mark as number) <= limits.now + FUTURE_TOLERANCE_SECONDS
+      ? (mark as number)
+      : 0;
+  return { ok: true, book: { name: json.book.name, originId: origin, mark: readMark, entries } };
 }
