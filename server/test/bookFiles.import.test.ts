@@ -5,7 +5,7 @@ import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 
 import { writeFixtureBook } from './fixtures/bookFiles/book';
-import { deflated, rawZip, stored } from './fixtures/bookFiles/rawZip';
+import { deflated, deflatedZeros, rawZip, stored } from './fixtures/bookFiles/rawZip';
 import { Api, chinaTime, type Session } from './support/api';
 import { findPostgresBinaries, startPostgres, type TestPostgres } from './support/postgres';
 import { type SpawnedServer, spawnServer } from './support/spawnServer';
@@ -66,6 +66,13 @@ function textEntries(count: number, first = chinaTime(2020, 1, 1)): object[] {
     return { type: 'text', timestamp, date: chinaDay(timestamp), content: { text: String(index), url: '' } };
   });
 }
+
+// Made before any server starts: building them takes seconds on a loaded machine, which would
+// leave the test's kept-alive connections to close unseen.
+const MANY_ENTRIES = bookJson(textEntries(MAX_ENTRIES), 'many-entries');
+const MANY_ENTRIES_DAYS = new Set(textEntries(MAX_ENTRIES).map((entry) => (entry as { date: number }).date))
+  .size;
+const TOO_MANY_ENTRIES = bookJson(textEntries(MAX_ENTRIES + 1));
 
 /** The import suite on a fresh server from `start`, which receives the settings it must use. */
 function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServer>): void {
@@ -267,8 +274,8 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
       );
 
     // A megabyte of deflated zeros unpacks to about a gigabyte; its record declares one byte.
-    const bomb = deflated('book.json', Buffer.alloc(1024 * 1024 * 1024));
-    const pictureBomb = deflated(picturePath, Buffer.alloc(64 * 1024 * 1024));
+    const bomb = await deflatedZeros('book.json', 1024 * 1024 * 1024);
+    const pictureBomb = await deflatedZeros(picturePath, 256 * 1024 * 1024);
     const otherMembers = Object.entries(files)
       .filter(([name]) => name !== picturePath)
       .map(([name, bytes]) => stored(name, Buffer.from(bytes)));
@@ -358,7 +365,7 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
       },
       {
         name: 'one entry more than an import takes',
-        zip: Buffer.from(zipSync({ 'book.json': bookJson(textEntries(MAX_ENTRIES + 1)) })),
+        zip: rawZip([await deflated('book.json', TOO_MANY_ENTRIES)]),
         message: '导入文件中的记录太多了',
       },
       {
@@ -377,9 +384,7 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
   });
 
   test(`${MAX_ENTRIES.toLocaleString('en')} tiny entries in a small zip are written while others are answered`, async () => {
-    const zip = Buffer.from(
-      zipSync({ 'book.json': bookJson(textEntries(MAX_ENTRIES), 'many-entries') }, { level: 9 }),
-    );
+    const zip = rawZip([await deflated('book.json', MANY_ENTRIES)]);
     const user = await api.signIn();
     let seenUnfinished = false;
     const { result, answeredMeanwhile } = await withBystander(async () => {
@@ -401,7 +406,7 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
     assert.equal(seenUnfinished, false, 'the book was not listed before it was complete');
     assert.deepEqual(
       [result.data.statistics.texts, result.data.statistics.days],
-      [MAX_ENTRIES, new Set(textEntries(MAX_ENTRIES).map((entry) => (entry as { date: number }).date)).size],
+      [MAX_ENTRIES, MANY_ENTRIES_DAYS],
     );
     const lastDay = await api.ok<Entry[]>(ApiPath.bookRead, { book_id: result.data.book_id, sort: 1 }, user);
     assert.equal(lastDay.at(-1)?.content.text, String(MAX_ENTRIES - 1));
