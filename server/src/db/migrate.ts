@@ -63,7 +63,13 @@ export async function migrate(database: Database): Promise<void> {
   for (const [name, migration] of Object.entries(MIGRATIONS)) {
     migrations[name] = { up: (db) => migration.up(db, database.dialect) };
   }
-  const migrator = new Migrator({ db: database.kysely, provider: { getMigrations: async () => migrations } });
+  // Migrations are written side by side and named by time slots handed out in advance, so one
+  // may land after a later-named one was applied; each touches its own tables.
+  const migrator = new Migrator({
+    db: database.kysely,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
