@@ -81,7 +81,7 @@ export class ExportReader {
         }
         reader.fail(error);
       };
-      worker.once('error', end);
+      worker.on('error', end);
       worker.once('exit', (code) => end(new Error(`the export reader stopped (${code})`)));
       worker.once('message', (message: FromReader) => {
         if (message.kind === 'summary') {
