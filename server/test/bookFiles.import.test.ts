@@ -380,6 +380,9 @@ function importSuite(start: (env: Record<string, string>) => Promise<SpawnedServ
       const { result } = await withBystander(() => importStreamed(zip, victim));
       assert.deepEqual([result.code, result.message], [10001, message], name);
     }
+    // Without a length the body is counted as it comes, and refused with an answer all the same.
+    const unannounced = await importStreamed(Buffer.alloc(MAX_BYTES + 1), victim, true);
+    assert.deepEqual([unannounced.code, unannounced.message], [10001, '导入文件太大了']);
     assert.deepEqual(await bookNames(victim), ['我的日记'], 'no refused import left a book');
   });
 

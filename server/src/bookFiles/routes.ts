@@ -132,37 +132,29 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
   app.register(async (scope) => {
     // The zip itself reaches the handler as the request stream, which writes it to a file.
     scope.addContentTypeParser(ZIP, (_request, payload, done) => done(null, payload));
-    scope.post<{ Body: ContentBody | Readable }>(
-      ApiPath.bookImport,
-      importOptions,
-      async (request, reply) => {
-        const user = await auth.authenticate(request);
-        if (user === null) throw new Error('import is guarded');
-        const body = request.body;
-        if (!(body instanceof Readable)) {
-          const outcome = await importBase64(body.content, user.uid, importer, importSettings);
-          return answerImport(outcome, user.uid, request.log);
-        }
-        const declared = Number(request.headers['content-length'] ?? 0);
-        if (declared > settings.importMaxBytes) {
-          // Nothing of the body is read: the connection ends with the answer.
-          reply.header('connection', 'close');
-          return fail(BookFileMessage.tooLarge);
-        }
-        const spooled = await spoolToFile(body, settings.importTempDir, settings.importMaxBytes);
-        if (!spooled.ok) {
-          reply.header('connection', 'close');
-          return fail(
-            spooled.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.missingContent,
-          );
-        }
-        try {
-          const outcome = await importExportFile(spooled.file, user.uid, importer, importSettings);
-          return await answerImport(outcome, user.uid, request.log);
-        } finally {
-          await rm(spooled.file, { force: true });
-        }
-      },
-    );
+    scope.post<{ Body: ContentBody | Readable }>(ApiPath.bookImport, importOptions, async (request) => {
+      const user = await auth.authenticate(request);
+      if (user === null) throw new Error('import is guarded');
+      const body = request.body;
+      if (!(body instanceof Readable)) {
+        const outcome = await importBase64(body.content, user.uid, importer, importSettings);
+        return answerImport(outcome, user.uid, request.log);
+      }
+      const declared = Number(request.headers['content-length'] ?? 0);
+      // Refused at once; Node reads and drops the body behind the answer.
+      if (declared > settings.importMaxBytes) return fail(BookFileMessage.tooLarge);
+      const spooled = await spoolToFile(body, settings.importTempDir, settings.importMaxBytes);
+      if (!spooled.ok) {
+        return fail(
+          spooled.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.missingContent,
+        );
+      }
+      try {
+        const outcome = await importExportFile(spooled.file, user.uid, importer, importSettings);
+        return await answerImport(outcome, user.uid, request.log);
+      } finally {
+        await rm(spooled.file, { force: true });
+      }
+    });
   });
 }

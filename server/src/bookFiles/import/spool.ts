@@ -3,40 +3,47 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 export type Spooled =
   { ok: true; file: string; bytes: number } | { ok: false; problem: 'too-large' | 'aborted' };
 
-/** Thrown inside the pipeline when the body outgrows the limit. */
-class TooLarge extends Error {}
-
 /**
  * Writes a request body to a new file in `folder` as it arrives (never more of it in memory than
- * the stream's own buffers), refusing it once it passes `maxBytes`. The file is the caller's to
- * remove; a refused body leaves none.
+ * the stream's own buffers), refusing it once it passes `maxBytes`. The rest of a refused body is
+ * read and dropped, so the client, still sending, gets the answer rather than a reset connection.
+ * The file is the caller's to remove; a refused body leaves none.
  */
 export async function spoolToFile(body: Readable, folder: string, maxBytes: number): Promise<Spooled> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const file = join(folder, `${randomUUID()}.zip`);
-  let bytes = 0;
-  try {
-    await pipeline(
-      body,
-      async function* (chunks: AsyncIterable<Buffer>) {
-        for await (const chunk of chunks) {
-          bytes += chunk.length;
-          if (bytes > maxBytes) throw new TooLarge();
-          yield chunk;
-        }
-      },
-      createWriteStream(file, { mode: 0o600 }),
-    );
-    return { ok: true, file, bytes };
-  } catch (error) {
-    await rm(file, { force: true });
-    return { ok: false, problem: error instanceof TooLarge ? 'too-large' : 'aborted' };
-  }
+  const out = createWriteStream(file, { mode: 0o600 });
+  const outcome = await new Promise<Spooled>((resolve) => {
+    let bytes = 0;
+    const refuse = (problem: 'too-large' | 'aborted') => {
+      body.removeListener('data', take);
+      body.resume();
+      out.destroy();
+      resolve({ ok: false, problem });
+    };
+    const take = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > maxBytes) {
+        refuse('too-large');
+        return;
+      }
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    };
+    body.on('data', take);
+    body.once('end', () => out.end());
+    body.once('error', () => refuse('aborted'));
+    out.once('error', () => refuse('aborted'));
+    out.once('finish', () => resolve({ ok: true, file, bytes }));
+  });
+  if (!outcome.ok) await rm(file, { force: true });
+  return outcome;
 }
 
 /**
