@@ -12,11 +12,13 @@ const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'ut
 rmSync(join(here, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: here,
-  // The search indexer's thread is started from a file of its own (see src/db/searchIndex.ts).
+  // The search indexer's and the export reader's threads are started from files of their own
+  // (see src/db/searchIndex.ts, src/bookFiles/import/exportReader.ts).
   entryPoints: {
     server: 'src/server.ts',
     backup: 'src/backup/cli.ts',
     searchIndexWorker: 'src/db/searchIndexWorker.ts',
+    exportReaderThread: 'src/bookFiles/import/exportReaderThread.ts',
   },
   outdir: 'dist',
   bundle: true,

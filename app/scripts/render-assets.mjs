@@ -130,6 +130,8 @@ const glyphIcons = [
   // A book's files: the PDF to download, the export zip.
   ['pdf', 'file-down', colour.ink],
   ['export', 'file-archive', colour.ink],
+  // Restoring a book from its export zip.
+  ['import', 'archive-restore', colour.ink],
   ['gallery', 'image', colour.ink],
   ['invite', 'user-round-plus', colour.ink],
   ['list', 'library-big', colour.ink],

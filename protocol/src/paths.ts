@@ -42,6 +42,12 @@ export const ProbePath = {
   ready: '/readyz',
 } as const;
 
+/**
+ * Calls that also take a file itself as the body, with this content type (and the token header),
+ * besides their JSON body: an export zip of any size is sent so, never as base64.
+ */
+export const FileBodies = { [ApiPath.bookImport]: 'application/zip' } as const;
+
 /** The header that carries the user's token on every call except the two sign-in calls. */
 export const TOKEN_HEADER = 'token';
 

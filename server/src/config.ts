@@ -174,7 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     trustProxy: trustProxyOf(values.TRUST_PROXY),
     connections: connectionLimitsOf(values.MAX_CONNECTIONS, values.MAX_CONNECTIONS_PER_ADDRESS),
     media,
-    bookFiles: bookFilesSettingsFrom(values),
+    bookFiles: bookFilesSettingsFrom(values, dataDir),
     trashClockOffsetMs: values.TRASH_CLOCK_OFFSET_DAYS * DAY_MS,
   };
 }

@@ -38,6 +38,8 @@ function undoIndexFile(dataDir: string, notYetIndexed: string): void {
     DROP TABLE message_versions;
     ALTER TABLE messages DROP COLUMN edited;
     ALTER TABLE books DROP COLUMN replaced_book_id;
+    DROP INDEX books_imported_from;
+    ALTER TABLE books DROP COLUMN imported_from;
     DELETE FROM kysely_migration WHERE name > '20261225000000_search_index_file';
   `);
   // One entry was still waiting for the indexer when the old server stopped.

@@ -104,6 +104,11 @@ export function BookListWidget() {
           refresh.current.refresh_book = true;
           if (alive.current) void getBookList();
         }}
+        onImported={(message) => {
+          LogHelper.showToast(message);
+          refresh.current.refresh_book = true;
+          if (alive.current) void getBookList();
+        }}
       />
     ));
   }, [toggleLoading, getBookList]);

@@ -1,6 +1,9 @@
-import { ApiPath } from '@jottra/protocol';
+import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+
+import { ApiPath, FileBodies } from '@jottra/protocol';
 import type { BodyOf } from '@jottra/protocol/shapes';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import { bookObject } from '../domain/book';
@@ -14,8 +17,9 @@ import { BODY_LIMIT, callSchema, downloadSchema } from '../routes/schemas';
 import type { BookContent } from './bookContent';
 import { bookExport } from './export/bookExport';
 import { everythingExport } from './export/everything';
-import type { BookImporter } from './import/importBook';
-import { importZip } from './import/importZip';
+import type { BookImporter, ImportOutcome } from './import/importBook';
+import { importBase64, importExportFile } from './import/importZip';
+import { spoolToFile } from './import/spool';
 import { BookFileMessage } from './messages';
 import { bookPdf } from './pdf/bookPdf';
 import type { BookFilesSettings } from './settings';
@@ -26,7 +30,7 @@ export interface BookFilesDependencies {
   content: BookContent;
   importer: BookImporter;
   store: BlobStore;
-  media: Pick<MediaSettings, 'images'>;
+  media: Pick<MediaSettings, 'images' | 'uploadMaxBytes'>;
   settings: BookFilesSettings;
   diaryTimeZone: string;
 }
@@ -45,6 +49,8 @@ function attachment(name: string, extension: string): string {
 }
 
 type BookIdBody = BodyOf<typeof ApiPath.bookPdf>;
+
+const ZIP = FileBodies[ApiPath.bookImport];
 
 export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDependencies): void {
   const { auth, books, content, importer, store, settings, diaryTimeZone } = deps;
@@ -112,24 +118,62 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
   // By GET as well, as the phones download the book files.
   app.get(ApiPath.userExport, everythingOptions, sendEverything);
 
+  const importSettings = { settings, uploadMaxBytes: deps.media.uploadMaxBytes };
+  const answerImport = async (outcome: ImportOutcome, uid: string, log: FastifyBaseLogger) => {
+    if (!outcome.ok) {
+      log.info({ refusal: outcome.message }, 'book import refused');
+      return fail(outcome.message);
+    }
+    const book = bookObject(await books.find(outcome.bookId, uid));
+    return outcome.again ? ok(book, BookFileMessage.alreadyImported) : ok(book);
+  };
   const importOptions = postRouteOptions(
     ApiPath.bookImport,
     auth.authenticate,
-    base64BodyLimit(settings.importMaxBytes),
+    base64BodyLimit(settings.importBase64MaxBytes),
     {
       tooLarge: BookFileMessage.tooLarge,
       badBody: BookFileMessage.missingContent,
       failed: BookFileMessage.failed,
     },
   );
-  app.post<{ Body: ContentBody }>(ApiPath.bookImport, importOptions, async (request) => {
-    const user = await auth.authenticate(request);
-    if (user === null) throw new Error('import is guarded');
-    const imported = await importZip(request.body.content, user.uid, importer, settings.importMaxBytes);
-    if (!imported.ok) {
-      request.log.info({ refusal: imported.message }, 'book import refused');
-      return fail(imported.message);
-    }
-    return ok(bookObject(await books.find(imported.bookId, user.uid)));
+  const jsonBody = callSchema(ApiPath.bookImport).body;
+  importOptions.schema = {
+    ...importOptions.schema,
+    body: {
+      content: {
+        'application/json': { schema: jsonBody },
+        [ZIP]: { schema: { description: 'the export zip itself' } },
+      },
+    },
+  };
+
+  app.register(async (scope) => {
+    // The zip itself reaches the handler as the request stream, which writes it to a file.
+    scope.addContentTypeParser(ZIP, (_request, payload, done) => done(null, payload));
+    scope.post<{ Body: ContentBody | Readable }>(ApiPath.bookImport, importOptions, async (request) => {
+      const user = await auth.authenticate(request);
+      if (user === null) throw new Error('import is guarded');
+      const body = request.body;
+      if (!(body instanceof Readable)) {
+        const outcome = await importBase64(body.content, user.uid, importer, importSettings);
+        return answerImport(outcome, user.uid, request.log);
+      }
+      const declared = Number(request.headers['content-length'] ?? 0);
+      // Refused at once; Node reads and drops the body behind the answer.
+      if (declared > settings.importMaxBytes) return fail(BookFileMessage.tooLarge);
+      const spooled = await spoolToFile(body, settings.importTempDir, settings.importMaxBytes);
+      if (!spooled.ok) {
+        return fail(
+          spooled.problem === 'too-large' ? BookFileMessage.tooLarge : BookFileMessage.missingContent,
+        );
+      }
+      try {
+        const outcome = await importExportFile(spooled.file, user.uid, importer, importSettings);
+        return await answerImport(outcome, user.uid, request.log);
+      } finally {
+        await rm(spooled.file, { force: true });
+      }
+    });
   });
 }

@@ -18,6 +18,8 @@ const SECONDS_KEPT = 4096;
 export interface MessageIds {
   /** A new id for an entry of `second`; null once that second's million ids are used up. */
   next(second: number): Unit<number | null>;
+  /** New ids for many entries at once, in their order, as `next` gives them one by one. */
+  nextMany(seconds: readonly number[]): Unit<(number | null)[]>;
 }
 
 /**
@@ -56,6 +58,12 @@ class CountedIds implements MessageIds {
     this.nextNumber.set(second, number + 1);
     return second * IDS_PER_SECOND + number;
   }
+
+  *nextMany(seconds: readonly number[]): Unit<(number | null)[]> {
+    const ids: (number | null)[] = [];
+    for (const second of seconds) ids.push(yield* this.next(second));
+    return ids;
+  }
 }
 
 /**
@@ -75,12 +83,28 @@ class SequenceIds implements MessageIds {
           ),
         ),
       ),
+      nextMany: prepare((p: { seconds: number[] }) =>
+        k.selectNoFrom(
+          sql<(number | string)[]>`ARRAY(
+            SELECT s * ${IDS_PER_SECOND} + nextval('message_id_sequence') % ${IDS_PER_SECOND}
+            FROM unnest(CAST(${p.seconds} AS bigint[])) WITH ORDINALITY AS given(s, n) ORDER BY n
+          )`.as('ids'),
+        ),
+      ),
     };
   }
 
   *next(second: number): Unit<number | null> {
     const id = (yield* first(this.q.next, { second }))?.id;
     return id === undefined ? null : Number(id);
+  }
+
+  /** One round trip for all of them: the sequence is read once per second given, in order. */
+  *nextMany(seconds: readonly number[]): Unit<(number | null)[]> {
+    if (seconds.length === 0) return [];
+    const found = yield* first(this.q.nextMany, { seconds: [...seconds] });
+    const ids = (found?.ids ?? []).map(Number);
+    return seconds.map((_, index) => ids[index] ?? null);
   }
 
 }

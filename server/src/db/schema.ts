@@ -55,6 +55,8 @@ export interface BooksTable {
   created_at_ms: number;
   /** The deleted shared book whose entries by this book's owner it took over; "" for most books. */
   replaced_book_id: Generated<string>;
+  /** For a book made by an import: the book the export came from ('' otherwise). */
+  imported_from: Generated<string>;
 }
 
 export type MemberRole = 'owner' | 'member';

@@ -45,6 +45,8 @@ export interface BookView {
   words: number;
   last_write_timestamp: number;
   cover_url: string;
+  /** The book an import made this one from; '' for a book begun here. */
+  imported_from?: string;
   role: MemberRole;
   mark: number;
   days: number;

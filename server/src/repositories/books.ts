@@ -30,6 +30,7 @@ function statements(k: Kysely<Schema>) {
       'b.last_write_timestamp',
       'b.cover_url',
       'b.replaced_book_id',
+      'b.imported_from',
       'bm.role',
       'bm.mark',
     ])

@@ -294,11 +294,19 @@ export const speechSettings = {
 
 export const bookFileSettings = {
   BOOK_IMPORT_MAX_BYTES: wholeNumber({
-    about: 'Largest export zip /book/import takes (decoded).',
-    default: 100 * MiB,
+    about:
+      'Largest export zip /book/import takes, sent as the body itself (application/zip) and unpacked; a base64 body takes at most 100 MiB of it.',
+    default: 2048 * MiB,
     min: 1024,
-    max: 1024 * MiB,
-    problem: (name, value) => `${name} must be a whole number from 1024 to ${1024 * MiB}, got "${value}"`,
+    max: 64 * 1024 * MiB,
+    problem: (name, value) => `${name} must be a whole number from 1024 to ${64 * 1024 * MiB}, got "${value}"`,
+  }),
+  BOOK_IMPORT_MAX_ENTRIES: wholeNumber({
+    about: 'Most entries one import of /book/import takes.',
+    default: 1_000_000,
+    min: 1,
+    max: 100_000_000,
+    problem: (name, value) => `${name} must be a whole number from 1 to 100000000, got "${value}"`,
   }),
 };
 

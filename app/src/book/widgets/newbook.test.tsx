@@ -1,7 +1,12 @@
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   deleteServerBooks,
+  expectToast,
   postAsUser,
   renderScreensOverQuietHome,
   settle,
@@ -12,11 +17,22 @@ import { Book } from '../../helper/book';
 import { showDialog } from '../../navigation';
 import { NewBookDialog } from './newbook';
 
+// The device's file system and document picker, stood in for by the test machine's files.
+jest.mock('expo-file-system', () => require('../../chat/today/testFileSystem').testFileSystem);
+const mockPicked = { path: '', name: '' };
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: async () => ({
+    canceled: false,
+    assets: [{ uri: mockPicked.path, name: mockPicked.name, size: 0 }],
+  }),
+}));
+
 // Each test starts from a user without books.
 const backend = setUpSignedInServer({ gate: true, prepare: (signedIn) => deleteServerBooks(signedIn.token) });
 
 interface Opened {
   result: () => unknown;
+  imported: () => string[];
   loadingCalls: () => number;
   successCalls: () => number;
   cancelCalls: () => number;
@@ -24,6 +40,7 @@ interface Opened {
 
 async function openDialog(): Promise<Opened> {
   const counts = { loading: 0, success: 0, cancel: 0 };
+  const imported: string[] = [];
   let result: unknown = 'open';
   await renderScreensOverQuietHome();
   await act(() => {
@@ -33,12 +50,14 @@ async function openDialog(): Promise<Opened> {
         onCancel={() => (counts.cancel += 1)}
         onLoading={() => (counts.loading += 1)}
         onSuccess={() => (counts.success += 1)}
+        onImported={(message) => imported.push(message)}
       />
     )).then((value) => (result = value));
   });
   await screen.findByTestId('newbook');
   return {
     result: () => result,
+    imported: () => imported,
     loadingCalls: () => counts.loading,
     successCalls: () => counts.success,
     cancelCalls: () => counts.cancel,
@@ -142,4 +161,61 @@ test('取消 closes with update false and creates nothing', async () => {
   expect(dialog.cancelCalls()).toBe(1);
   expect(dialog.loadingCalls()).toBe(0);
   expect(backend.proxy.requests).toEqual([]);
+});
+
+/** A file the document picker hands over next. */
+function pickFile(name: string, bytes: Uint8Array): void {
+  const folder = mkdtempSync(join(tmpdir(), 'jottra-picked-'));
+  mockPicked.path = join(folder, name);
+  mockPicked.name = name;
+  writeFileSync(mockPicked.path, bytes);
+}
+
+test('导入日记本 sends a picked export zip and stores the book the server makes of it', async () => {
+  const book = await Book.createServerBook('旧手机上的日记', backend.token);
+  await postAsUser(backend.server.url, '/message/write', backend.token, {
+    type: 'text',
+    timestamp: 1_700_000_000,
+    book_id: book?.book_id,
+    text: '搬家前的最后一篇',
+  });
+  const exported = await fetch(`${backend.server.url}/book/export`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: backend.token },
+    body: JSON.stringify({ book_id: book?.book_id }),
+  });
+  const zip = new Uint8Array(await exported.arrayBuffer());
+  pickFile('旧手机上的日记.zip', zip);
+
+  const dialog = await openDialog();
+  expect(screen.getByTestId('newbook.import.subtitle').props.children).toBe('从导出的zip文件恢复一个日记本');
+  await fireEvent.press(screen.getByTestId('newbook.import'));
+  await waitFor(() => expect(dialog.result()).toBeUndefined());
+  expect(dialog.imported()).toEqual(['导入日记本成功']);
+  const [imported] = backend.proxy.requests.filter((request) => request.path === '/book/import');
+  expect(imported?.headers['content-type']).toBe('application/zip');
+  const stored = await Book.readSqliteBooks();
+  expect(stored.map((item) => [item.name, item.texts, item.days])).toEqual([['旧手机上的日记', 1, 1]]);
+  expect(stored[0]?.book_id).not.toBe(book?.book_id);
+
+  expect(existsSync(mockPicked.path)).toBe(false); // the picked copy is removed once sent
+
+  // The same zip again: the server answers the copy it made, and nothing is stored twice.
+  pickFile('旧手机上的日记.zip', zip);
+  const again = await openDialog();
+  await fireEvent.press(screen.getByTestId('newbook.import'));
+  await waitFor(() => expect(again.result()).toBeUndefined());
+  expect(again.imported()).toEqual(['这个日记本已经导入过了']);
+  expect((await Book.readSqliteBooks()).map((item) => item.book_id)).toEqual([stored[0]?.book_id]);
+});
+
+test('a file the server refuses shows its message and leaves the dialog open', async () => {
+  pickFile('notes.zip', new TextEncoder().encode('not a zip at all'));
+  const dialog = await openDialog();
+  await fireEvent.press(screen.getByTestId('newbook.import'));
+  await expectToast('这不是Jottra导出的日记本文件');
+  expect(dialog.result()).toBe('open');
+  expect(dialog.imported()).toEqual([]);
+  expect(screen.getByTestId('newbook.import.subtitle').props.children).toBe('从导出的zip文件恢复一个日记本');
+  expect(await Book.readSqliteBooks()).toEqual([]);
 });

@@ -1,13 +1,18 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Book, BookHelper, CurrentBook } from '../../helper/book';
+import { importBookFile } from '../../helper/book/bookImport';
 import { startLocalWrite } from '../../helper/database';
 import { logLine } from '../../helper/diagnostics';
+import { LogHelper } from '../../helper/log';
 import { MessageHelper } from '../../helper/message';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
+import { pickExportZip } from '../../platform/exportZip';
 import { isJoinText } from '../joinRule';
+
+const importIcon = require('../../../assets/icons/import.png');
 
 /** Fixed sizes of the button bar: its height and the width of its divider lines. */
 const btnHeight = 48;
@@ -20,6 +25,8 @@ export interface NewBookCallbacks {
   onLoading: () => void;
   /** A book was created or joined. */
   onSuccess: () => void;
+  /** A book was imported from an export zip; `message` says whether it was there already. */
+  onImported: (message: string) => void;
 }
 
 interface NewBookProps extends NewBookCallbacks {
@@ -37,9 +44,35 @@ export function NewBookDialog(props: NewBookProps) {
 }
 
 /** One line of text: a new book's name, or a shared book's "auth…" join text. */
-export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBookProps) {
+export function NewBookContent({ close, onCancel, onLoading, onSuccess, onImported }: NewBookProps) {
   const [name, setName] = useState('');
   const busy = useRef(false);
+  /** The share of the zip sent, in percent, while an import is under way. */
+  const [importing, setImporting] = useState<number | null>(null);
+
+  const _importBook = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const zip = await pickExportZip();
+      if (zip === undefined) return;
+      setImporting(0);
+      const token = await LoginHelper.getUserToken();
+      // Sent is not done: the server still reads and writes the book, so 100 waits for its answer.
+      const answer = await importBookFile(zip, token, (sent) =>
+        setImporting(Math.min(99, Math.floor(sent * 100))),
+      );
+      if (!answer.ok) {
+        LogHelper.showToast(answer.message);
+        return;
+      }
+      onImported(answer.message);
+      close();
+    } finally {
+      setImporting(null);
+      busy.current = false;
+    }
+  };
 
   const _createbook = async () => {
     if (busy.current) return;
@@ -91,6 +124,23 @@ export function NewBookContent({ close, onCancel, onLoading, onSuccess }: NewBoo
           <Text style={styles.createLabel}>创建</Text>
         </Pressable>
       </View>
+      <Pressable
+        style={styles.importRow}
+        onPress={() => {
+          _importBook().catch((error: unknown) => logLine('导入失败 ', String(error)));
+        }}
+        disabled={importing !== null}
+        accessibilityRole="button"
+        testID="newbook.import"
+      >
+        <Image source={importIcon} style={styles.importIcon} />
+        <View style={styles.importText}>
+          <Text style={JottraTheme.title}>导入日记本</Text>
+          <Text style={JottraTheme.subtitle} testID="newbook.import.subtitle">
+            {importing === null ? '从导出的zip文件恢复一个日记本' : `正在导入 ${importing}%`}
+          </Text>
+        </View>
+      </Pressable>
     </View>
   );
 }
@@ -144,4 +194,16 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   divider: { width: borderWidth, height: btnHeight - 2 * borderWidth, backgroundColor: '#E2E5E8' },
   createLabel: { ...JottraTheme.fontStyle, fontSize: 18, color: Colors.ink },
+  importRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderTopWidth: borderWidth,
+    borderTopColor: '#E2E5E8',
+    backgroundColor: '#F7F8F9',
+  },
+  importIcon: { width: 28, height: 28 },
+  importText: { flex: 1, gap: 4 },
 });

@@ -87,6 +87,26 @@ class File {
   delete(): void {
     rmSync(this.uri);
   }
+
+  /** The system's upload task: the file as the body, its progress reported once it is sent. */
+  createUploadTask(
+    url: string,
+    options: {
+      headers?: Record<string, string>;
+      onProgress?: (progress: { bytesSent: number; totalBytes: number }) => void;
+    } = {},
+  ) {
+    const uri = this.uri;
+    return {
+      async uploadAsync() {
+        const bytes = readFileSync(uri);
+        const response = await fetch(url, { method: 'POST', headers: options.headers, body: bytes });
+        options.onProgress?.({ bytesSent: bytes.length, totalBytes: bytes.length });
+        return { status: response.status, body: await response.text(), headers: {} };
+      },
+      release() {},
+    };
+  }
 }
 
 class Directory {

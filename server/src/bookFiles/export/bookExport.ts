@@ -119,6 +119,7 @@ export function bookExport(book: BookView, sources: BookExportSources): Readable
       format: EXPORT_FORMAT,
       version: EXPORT_VERSION,
       exported_at: Math.floor(Date.now() / 1000),
+      origin_id: book.imported_from || book.book_id,
       book: bookObject(book),
     };
     const json = new ZipDeflate(BOOK_JSON, { level: 6 });

@@ -20,6 +20,11 @@ export interface BookJson {
   version: typeof EXPORT_VERSION;
   /** Seconds since the epoch. */
   exported_at: number;
+  /**
+   * The book this one was first begun as: its own id, or for an imported book the one its export
+   * came from. An import of the same book again into the same account finds the earlier copy by it.
+   */
+  origin_id: string;
   book: BookObject;
   /** In day and time order. */
   entries: ExportedEntry[];

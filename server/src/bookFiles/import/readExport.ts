@@ -1,10 +1,10 @@
-import { type Unzipped, unzipSync } from 'fflate';
-
-import { MESSAGE_TEXT_MAX, MESSAGE_TYPES } from '../../domain/message';
+import { FUTURE_TOLERANCE_SECONDS, MESSAGE_TEXT_MAX, MESSAGE_TYPES } from '../../domain/message';
 import { isCalendarDay } from '../calendar';
-import { BOOK_JSON, EXPORT_FORMAT, EXPORT_VERSION, PICTURES_FOLDER } from '../export/format';
+import { EXPORT_FORMAT, EXPORT_VERSION, PICTURES_FOLDER } from '../export/format';
 import { BookFileMessage } from '../messages';
+import { isSafePath } from './zipDirectory';
 
+/** An entry of `book.json` as checked; how it becomes a stored entry is the importer's part. */
 export interface ImportedEntry {
   type: 'text' | 'image' | 'voice';
   text: string;
@@ -35,27 +35,22 @@ function readVersions(value: unknown): ImportedEntry['versions'] | null {
   return versions;
 }
 
-export interface ExportContents {
+export interface ExportedBook {
   name: string;
+  /** The book the export was first taken from; an import of it again is found by it. */
+  originId: string;
+  /** The exporter's reading mark (an entry second), 0 for none. */
+  mark: number;
   entries: ImportedEntry[];
-  /** By zip path, only those the entries name. */
-  pictures: Map<string, Uint8Array>;
 }
 
-export type ReadOutcome = { ok: true; contents: ExportContents } | { ok: false; message: string };
-
-/** More files than any export of a long-kept diary holds. */
-const MAX_FILES = 100_000;
-
-/** A plain relative path: no root, no drive, no backslash, no "." or ".." part, no control character. */
-function isSafePath(name: string): boolean {
-  if (name === '' || name.startsWith('/') || name.includes('\\') || /^[a-zA-Z]:/.test(name)) return false;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f]/.test(name)) return false;
-  return name
-    .split('/')
-    .every((part, index, all) => (part !== '' || index === all.length - 1) && part !== '.' && part !== '..');
+export interface BookJsonLimits {
+  maxEntries: number;
+  /** Seconds since the epoch: entries may be dated a day ahead of it at most, as written ones. */
+  now: number;
 }
+
+export type BookJsonOutcome = { ok: true; book: ExportedBook } | { ok: false; message: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -63,96 +58,69 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * An entry of `book.json`; 'lost' for a picture entry the export carries without its file (the
- * picture was already gone from the server it came from), null for anything malformed.
+ * picture was already gone from the server it came from), a refusal text for anything else.
  */
-function readEntry(value: unknown): ImportedEntry | 'lost' | null {
-  if (!isRecord(value) || !isRecord(value.content)) return null;
+function readEntry(value: unknown, limits: BookJsonLimits): ImportedEntry | 'lost' | string {
+  if (!isRecord(value) || !isRecord(value.content)) return BookFileMessage.notAnExport;
   const { type, timestamp, date } = value;
   const text = value.content.text;
   const edited = value.edited ?? 0;
-  if (!Number.isSafeInteger(edited) || (edited as number) < 0) return null;
-  if (typeof type !== 'string' || !(MESSAGE_TYPES as readonly string[]).includes(type)) return null;
-  if (!Number.isSafeInteger(timestamp) || (timestamp as number) < 1) return null;
-  if (typeof date !== 'number' || !isCalendarDay(date)) return null;
+  if (!Number.isSafeInteger(edited) || (edited as number) < 0) return BookFileMessage.notAnExport;
+  if (typeof type !== 'string' || !(MESSAGE_TYPES as readonly string[]).includes(type)) {
+    return BookFileMessage.notAnExport;
+  }
+  if (typeof timestamp !== 'number') return BookFileMessage.notAnExport;
+  if (
+    !Number.isSafeInteger(timestamp) ||
+    timestamp < 1 ||
+    timestamp > limits.now + FUTURE_TOLERANCE_SECONDS
+  ) {
+    return BookFileMessage.badTimestamp;
+  }
+  if (typeof date !== 'number' || !isCalendarDay(date)) return BookFileMessage.notAnExport;
   if (type === 'text') {
     const versions = readVersions(value.versions);
-    if (!isEntryText(text) || versions === null) return null;
-    return {
-      type,
-      text,
-      timestamp: timestamp as number,
-      date,
-      file: null,
-      edited: edited as number,
-      versions,
-    };
+    if (!isEntryText(text) || versions === null) return BookFileMessage.notAnExport;
+    return { type, text, timestamp, date, file: null, edited: edited as number, versions };
   }
   const file = value.file;
   if (file === undefined) return 'lost';
-  if (typeof file !== 'string' || !file.startsWith(PICTURES_FOLDER) || !isSafePath(file)) return null;
-  return {
-    type: type as ImportedEntry['type'],
-    text: '',
-    timestamp: timestamp as number,
-    date,
-    file,
-    edited: 0,
-    versions: [],
-  };
+  if (typeof file !== 'string' || !file.startsWith(PICTURES_FOLDER) || !isSafePath(file)) {
+    return BookFileMessage.notAnExport;
+  }
+  return { type: type as ImportedEntry['type'], text: '', timestamp, date, file, edited: 0, versions: [] };
 }
 
-function readBookJson(bytes: Uint8Array): { name: string; entries: ImportedEntry[] } | null {
+/** Checks `book.json` of an export: its format, the number of its entries and every entry. */
+export function readBookJson(bytes: Uint8Array, limits: BookJsonLimits): BookJsonOutcome {
   let json: unknown;
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    return null;
-  }
-  if (!isRecord(json) || json.format !== EXPORT_FORMAT || json.version !== EXPORT_VERSION) return null;
-  if (!isRecord(json.book) || typeof json.book.name !== 'string' || !Array.isArray(json.entries)) return null;
-  const entries: ImportedEntry[] = [];
-  for (const value of json.entries) {
-    const entry = readEntry(value);
-    if (entry === null) return null;
-    if (entry !== 'lost') entries.push(entry);
-  }
-  return { name: json.book.name, entries };
-}
-
-/**
- * Checks a zip before anything of it is used: every path must stay inside the zip's folder, the
- * sizes its directory declares must fit `maxBytes` together (so a small zip cannot unpack into a
- * huge one), and `book.json` must be an export whose every picture is in the zip.
- */
-export function readExport(zip: Buffer, maxBytes: number): ReadOutcome {
-  let unsafe = false;
-  let declared = 0;
-  let files = 0;
-  let unzipped: Unzipped;
-  try {
-    unzipped = unzipSync(zip, {
-      filter: (file) => {
-        files += 1;
-        declared += file.originalSize;
-        if (!isSafePath(file.name)) unsafe = true;
-        return !unsafe && files <= MAX_FILES && declared <= maxBytes && !file.name.endsWith('/');
-      },
-    });
-  } catch {
     return { ok: false, message: BookFileMessage.notAnExport };
   }
-  if (unsafe) return { ok: false, message: BookFileMessage.unsafePath };
-  if (files > MAX_FILES || declared > maxBytes) return { ok: false, message: BookFileMessage.tooLarge };
+  const refused = { ok: false, message: BookFileMessage.notAnExport } as const;
+  if (!isRecord(json) || json.format !== EXPORT_FORMAT || json.version !== EXPORT_VERSION) return refused;
+  if (!isRecord(json.book) || typeof json.book.name !== 'string' || !Array.isArray(json.entries))
+    return refused;
+  // Exports made before the origin was written name their book only.
+  const origin = json.origin_id ?? json.book.book_id;
+  if (typeof origin !== 'string' || origin === '' || origin.length > 64) return refused;
+  if (json.entries.length > limits.maxEntries) return { ok: false, message: BookFileMessage.tooManyEntries };
 
-  const bookJson = unzipped[BOOK_JSON];
-  const book = bookJson === undefined ? null : readBookJson(bookJson);
-  if (book === null) return { ok: false, message: BookFileMessage.notAnExport };
-  const pictures = new Map<string, Uint8Array>();
-  for (const entry of book.entries) {
-    if (entry.file === null) continue;
-    const bytes = unzipped[entry.file];
-    if (bytes === undefined) return { ok: false, message: BookFileMessage.notAnExport };
-    pictures.set(entry.file, bytes);
+  const entries: ImportedEntry[] = [];
+  for (const value of json.entries) {
+    const entry = readEntry(value, limits);
+    if (entry === 'lost') continue;
+    if (typeof entry === 'string') return { ok: false, message: entry };
+    entries.push(entry);
   }
-  return { ok: true, contents: { name: book.name, entries: book.entries, pictures } };
+  const { mark } = json.book;
+  const readMark =
+    Number.isSafeInteger(mark) &&
+    (mark as number) > 0 &&
+    (mark as number) <= limits.now + FUTURE_TOLERANCE_SECONDS
+      ? (mark as number)
+      : 0;
+  return { ok: true, book: { name: json.book.name, originId: origin, mark: readMark, entries } };
 }
