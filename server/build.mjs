@@ -3,7 +3,16 @@
 // `--if-stale` builds only when a source is newer than the bundle. Test processes start it at the
 // same time, so a lock lets one build while the others wait, and the new bundle replaces the old one
 // by renaming, never leaving a half-written dist/ to a server that starts meanwhile.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +20,12 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, 'dist');
 const lock = join(here, '.dist-lock');
-const SOURCES = [join(here, 'src'), join(here, 'build.mjs'), join(here, 'package.json'), join(here, '..', 'protocol', 'src')];
+const SOURCES = [
+  join(here, 'src'),
+  join(here, 'build.mjs'),
+  join(here, 'package.json'),
+  join(here, '..', 'protocol', 'src'),
+];
 
 function newestChange(path) {
   const info = statSync(path);

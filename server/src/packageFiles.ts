@@ -46,7 +46,8 @@ export const serverRequire = createRequire(serverFile('package.json'));
  * From source the thread registers tsx itself: the process's module hooks do not reach it.
  */
 export function threadStarter(source: string, bundled: string): string {
-  if (RUNS_BUNDLE) return `import(${JSON.stringify(pathToFileURL(serverFile('dist', `${bundled}.js`)).href)})`;
+  if (RUNS_BUNDLE)
+    return `import(${JSON.stringify(pathToFileURL(serverFile('dist', `${bundled}.js`)).href)})`;
   const script = JSON.stringify(pathToFileURL(serverFile('src', source)).href);
   return `import('tsx/esm/api').then(({ register }) => { register(); return import(${script}); })`;
 }

@@ -15,7 +15,9 @@ const SHUTDOWN_GRACE_MS = 10_000;
  * name it, and held until the app listens on that very socket: another process cannot take the port
  * in between. `listenOn` gives Fastify's listen options for the held socket.
  */
-async function holdFreePort(env: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; held: Server | null }> {
+async function holdFreePort(
+  env: NodeJS.ProcessEnv,
+): Promise<{ env: NodeJS.ProcessEnv; held: Server | null }> {
   if (env.PORT?.trim() !== '0') return { env, held: null };
   const held = createServer();
   const port = await new Promise<number>((resolve, reject) => {

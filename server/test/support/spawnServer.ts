@@ -156,7 +156,9 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
-    const entry = compiled ? ['--enable-source-maps', 'dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+    const entry = compiled
+      ? ['--enable-source-maps', 'dist/server.js']
+      : ['--import', 'tsx', 'src/server.ts'];
     const [command, ...args] = [...(options.launcher ?? []), process.execPath, ...entry];
     const started = spawn(command ?? process.execPath, args, { cwd, env, stdio });
     child = started;

@@ -113,7 +113,11 @@ function entryTime(doc: PDFKit.PDFDocument, timestamp: number, timeZone: string,
 
 async function entryText(doc: PDFKit.PDFDocument, text: string): Promise<void> {
   doc.fontSize(Type.body).fillColor(Ink.text);
-  await textWithEmoji(doc, text, Page.margins.left, doc.y, { width: TEXT_WIDTH, lineGap: 3, paragraphGap: 2 });
+  await textWithEmoji(doc, text, Page.margins.left, doc.y, {
+    width: TEXT_WIDTH,
+    lineGap: 3,
+    paragraphGap: 2,
+  });
 }
 
 function entryPhoto(doc: PDFKit.PDFDocument, photo: PrintPhoto): void {
