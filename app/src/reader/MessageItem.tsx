@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeleteMessageDialog } from '../chat/today/widgets/DeleteMessageDialog';
@@ -10,6 +10,7 @@ import { Colors, JottraTheme } from '../JottraTheme';
 import { showDialog } from '../navigation';
 import { openImageViewer } from '../platform/imageViewer';
 import { useLocalPictureUri } from '../platform/keptPhotos';
+import { usePictureRatio } from '../ui/usePictureRatio';
 
 const robotAvatar = require('../../assets/images/userImage.png');
 const loadingImage = require('../../assets/icons/loadingimage.png');
@@ -120,11 +121,7 @@ function ImageMessage({
   const local = useLocalPictureUri(sent === '' ? path : '');
   const url = sent === '' ? (local ?? '') : sent;
   const fade = useRef(new Animated.Value(0)).current;
-  const [aspectRatio, setAspectRatio] = useState(4 / 3);
-  const onLoad = (width: number | undefined, height: number | undefined) => {
-    if (width && height) setAspectRatio(width / height);
-    Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  };
+  const [aspectRatio, onRatio] = usePictureRatio(url);
   return (
     <Pressable
       style={styles.box}
@@ -139,8 +136,12 @@ function ImageMessage({
         <Animated.Image
           source={{ uri: url }}
           style={[StyleSheet.absoluteFill, { opacity: fade }]}
-          resizeMode="stretch"
-          onLoad={(event) => onLoad(event.nativeEvent.source?.width, event.nativeEvent.source?.height)}
+          resizeMode="contain"
+          onLoad={(event) => {
+            onRatio(event);
+            Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+          }}
+          testID="reader.entry.picture"
         />
       </View>
     </Pressable>
