@@ -194,8 +194,8 @@ describe('a book as a PDF', () => {
     const write = (text: string, timestamp: number) =>
       api.ok(ApiPath.messageWrite, { type: 'text', timestamp, book_id: bookId, text }, owner);
     await write('牛肉面 🍜😋，很香！', 1_798_000_000);
-    // An emoji with a joiner and one the picture set may not know still print something.
-    await write('一家人👨‍👩‍👧吃饭🍜🍜', 1_798_000_100);
+    // An emoji with joiners, and one newer than the picture set (printed as a frame), still print.
+    await write('一家人👨‍👩‍👧吃饭🍜🍜🫩', 1_798_000_100);
     const { bytes } = await fetchPdf(server, bookId, owner.token);
     const emojiFile = join(mkdtempSync(join(tmpdir(), 'jottra-pdf-')), 'emoji.pdf');
     writeFileSync(emojiFile, bytes);
@@ -214,9 +214,9 @@ describe('a book as a PDF', () => {
     const drawn = images.filter((cols) => cols[2] === 'image');
     assert.deepEqual(
       drawn.map((cols) => cols[0]),
-      ['1', '2', '2', '2', '2', '2'],
+      ['1', '2', '2', '2', '2', '2', '2'],
     );
-    assert.equal(new Set(drawn.map((cols) => cols[10])).size, 3, 'bowl, face and family, once each');
+    assert.equal(new Set(drawn.map((cols) => cols[10])).size, 4, 'bowl, face, family and frame, once each');
     assert.equal(images.filter((cols) => cols[2] === 'smask').length, drawn.length);
 
     // Between "牛肉面" and "，很香！" the two emoji take two characters' width of the text's size.
