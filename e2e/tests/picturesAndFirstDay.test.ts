@@ -133,6 +133,11 @@ test('a shared book: its cover is the whole photo, the reader opens at its newes
     const { width, height } = await greenExtent(picture);
     expect(width / height).toBeCloseTo(1, 1);
     await snap(page, journey, '2-reader-portrait');
+    // In the desktop column too.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => drawnRatio(picture)).toBeCloseTo(600 / 800, 1);
+    await snap(page, journey, '2-reader-portrait-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('reader.entry.image').click();
     const viewer = page.getByTestId('imageViewer.image');
     await expect(viewer).toBeVisible();
