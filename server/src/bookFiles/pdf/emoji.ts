@@ -42,6 +42,14 @@ async function svgOf(codePoints: string): Promise<Buffer> {
   return MISSING_SVG;
 }
 
+/** Twemoji's pictures are drawn on a 36 × 36 canvas. */
+function pngOf(svg: Buffer): Promise<Buffer> {
+  return sharp(svg, { density: (72 * PIXELS) / 36 })
+    .resize(PIXELS, PIXELS)
+    .png()
+    .toBuffer();
+}
+
 /** The emoji as PNG, rendered once and kept among the recently used. */
 function emojiPng(codePoints: string): Promise<Buffer> {
   const known = rendered.get(codePoints);
@@ -50,12 +58,10 @@ function emojiPng(codePoints: string): Promise<Buffer> {
     rendered.set(codePoints, known);
     return known;
   }
-  const made = svgOf(codePoints).then((svg) =>
-    sharp(svg, { density: (72 * PIXELS) / 36 })
-      .resize(PIXELS, PIXELS)
-      .png()
-      .toBuffer(),
-  );
+  // A picture sharp cannot read prints as the frame too.
+  const made = svgOf(codePoints)
+    .then(pngOf)
+    .catch(() => pngOf(MISSING_SVG));
   made.catch(() => rendered.delete(codePoints));
   rendered.set(codePoints, made);
   for (const oldest of rendered.keys()) {
