@@ -40,8 +40,16 @@ function isFresh() {
   return existsSync(output) && statSync(output).mtimeMs > Math.max(...SOURCES.map(newestChange));
 }
 
-/** A lock left by a builder that has ended (or that never wrote its pid) is taken over. */
+/**
+ * A lock left by a builder that has ended (or that never wrote its pid) is taken over, and so is one
+ * older than any build takes (its pid may belong to another process by now).
+ */
 function lockAbandoned() {
+  try {
+    if (Date.now() - statSync(lock).mtimeMs > 120_000) return true;
+  } catch {
+    return false;
+  }
   let holder;
   try {
     holder = Number(readFileSync(join(lock, 'pid'), 'utf8'));
