@@ -84,13 +84,7 @@ export async function buildWebIfStale(env, dist = join(root, 'app', 'dist')) {
   return code;
 }
 
-const SERVER_SOURCES = ['server/src', 'server/build.mjs', 'server/package.json', 'protocol/src'];
-
 /** Compiles the server into server/dist unless it is newer than every source. */
-export async function buildServerIfStale() {
-  const output = join(root, 'server', 'dist', 'server.js');
-  const sourcesChanged = Math.max(...SERVER_SOURCES.map((path) => newestChange(join(root, path))));
-  if (existsSync(output) && statSync(output).mtimeMs > sourcesChanged) return 0;
-  console.log('Building the server …');
-  return run('npm', ['run', 'build', '-w', '@jottra/server']);
+export function buildServerIfStale() {
+  return run(process.execPath, [join(root, 'server', 'build.mjs'), '--if-stale']);
 }

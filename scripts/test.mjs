@@ -1,7 +1,8 @@
 // Runs every test: the app (jest-expo), the diary server (SQLite and PostgreSQL), and the
 // browser journeys (Playwright in Debian's Chromium). Stops at nothing: each suite runs, and the
-// exit code says whether all passed.
-import { run } from './lib.mjs';
+// exit code says whether all passed. The suites run the compiled server, as `npm start` does: it is
+// built first when a source is newer.
+import { buildServerIfStale, run } from './lib.mjs';
 
 const suites = [
   ['app', ['test', '-w', '@jottra/app', '--', '--silent']],
@@ -15,7 +16,7 @@ for (const [name, args] of suites) {
   if (only.length > 0 && !only.includes(name)) continue;
   console.log(`\n=== ${name} tests ===`);
   const started = Date.now();
-  const code = await run('npm', args);
+  const code = (await buildServerIfStale()) || (await run('npm', args));
   results.push({ name, code, seconds: Math.round((Date.now() - started) / 1000) });
 }
 

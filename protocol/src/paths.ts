@@ -54,5 +54,5 @@ export const TOKEN_HEADER = 'token';
 /** Query suffixes of the image service, appended to picture and cover addresses. */
 export const ImageQuery = {
   webp: '?imageMogr2/format/webp',
-  coverThumb: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100',
+  coverThumb: '?imageMogr2/thumbnail/!70x70r/gravity/center/crop/70x70/format/webp/interlace/0/quality/100',
 } as const;

@@ -1,6 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 
 import { type BookFilesSettings, bookFilesSettingsFrom } from './bookFiles/settings';
 import { BUILT_IN_FEE_RULES } from './domain/feeRules';
@@ -10,6 +9,7 @@ import {
   pictureStorageFrom,
   type StorageSettings as PictureStorage,
 } from './media/settings';
+import { serverFile } from './packageFiles';
 import { ConfigError, readSettings } from './settings/read';
 import { allSettings, storageSettings } from './settings/schema';
 
@@ -62,8 +62,6 @@ export interface ConnectionLimits {
 function connectionLimitsOf(max: number, perAddress: number | undefined): ConnectionLimits {
   return { max, perAddress: perAddress ?? Math.max(1, Math.floor((max - 1) / 4)) };
 }
-
-const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A wildcard listen address is no address to hand out: use the machine's LAN address instead. */
@@ -166,7 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     sms,
     diaryTimeZone: values.DIARY_TIMEZONE,
     paymentStandard: values.PAYMENT_STANDARD || BUILT_IN_FEE_RULES.join('/n'),
-    webDir: resolve(values.WEB_DIR ?? join(SERVER_DIR, '..', 'app', 'dist')),
+    webDir: resolve(values.WEB_DIR ?? serverFile('..', 'app', 'dist')),
     logLevel: values.LOG_LEVEL,
     metrics: values.METRICS === 'on',
     apiDocs: values.API_DOCS === 'on',

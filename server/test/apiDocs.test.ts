@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import SwaggerParser from '@apidevtools/swagger-parser';
@@ -9,6 +12,14 @@ import { spawnServer } from './support/spawnServer';
 interface Description {
   openapi: string;
   paths: Record<string, Record<string, { requestBody?: unknown; responses: Record<string, unknown> }>>;
+}
+
+function describesApi(body: string): boolean {
+  try {
+    return typeof (JSON.parse(body) as { openapi?: unknown } | null)?.openapi === 'string';
+  } catch {
+    return false;
+  }
 }
 
 describe('the API description', () => {
@@ -35,13 +46,19 @@ describe('the API description', () => {
     }
   });
 
-  it('is not served by default', async () => {
-    const server = await spawnServer();
+  it('is not served by default, also where the web app answers every page', async () => {
+    // A built web app answers unknown paths with its page, whether or not app/dist exists here.
+    const webDir = mkdtempSync(join(tmpdir(), 'jottra-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Jottra</title>');
+    const server = await spawnServer({ env: { WEB_DIR: webDir } });
     try {
-      for (const path of ['/docs', '/docs/json'])
-        assert.equal((await fetch(`${server.url}${path}`)).status, 404, path);
+      for (const path of ['/docs', '/docs/json']) {
+        const body = await (await fetch(`${server.url}${path}`)).text();
+        assert.ok(!describesApi(body), `${path} describes the API`);
+      }
     } finally {
       await server.stop();
+      rmSync(webDir, { recursive: true, force: true });
     }
   });
 });

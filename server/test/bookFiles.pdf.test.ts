@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
@@ -186,6 +186,86 @@ describe('a book as a PDF', () => {
       assert.notEqual(envelope.code, 10000, name);
       assert.equal(envelope.message, message, name);
     }
+  });
+
+  test('prints emoji as pictures at the size of the text, in their place in the line', async () => {
+    const bookId = (await api.ok<{ book_id: string }>(ApiPath.bookCreate, { name: '好吃的🍜' }, owner))
+      .book_id;
+    const write = (text: string, timestamp: number) =>
+      api.ok(ApiPath.messageWrite, { type: 'text', timestamp, book_id: bookId, text }, owner);
+    await write('牛肉面 🍜😋，很香！', 1_798_000_000);
+    // An emoji with joiners, and one newer than the picture set (printed as a frame), still print.
+    await write('一家人👨‍👩‍👧吃饭🍜🍜🫩', 1_798_000_100);
+    const { bytes } = await fetchPdf(server, bookId, owner.token);
+    const emojiFile = join(mkdtempSync(join(tmpdir(), 'jottra-pdf-')), 'emoji.pdf');
+    writeFileSync(emojiFile, bytes);
+
+    const text = poppler('pdftotext', '-layout', emojiFile, '-');
+    for (const words of ['好吃的', '牛肉面', '，很香！', '一家人', '吃饭'])
+      assert.ok(text.includes(words), `"${words}" printed`);
+
+    // One picture per distinct emoji, embedded once however often it is printed (the bowl on the
+    // cover and twice more on the page), each a PNG with its transparency as a soft mask.
+    const images = poppler('pdfimages', '-list', emojiFile)
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim() !== '')
+      .map((line) => line.trim().split(/\s+/));
+    const drawn = images.filter((cols) => cols[2] === 'image');
+    assert.deepEqual(
+      drawn.map((cols) => cols[0]),
+      ['1', '2', '2', '2', '2', '2', '2'],
+    );
+    assert.equal(new Set(drawn.map((cols) => cols[10])).size, 4, 'bowl, face, family and frame, once each');
+    assert.equal(images.filter((cols) => cols[2] === 'smask').length, drawn.length);
+
+    // Between "牛肉面" and "，很香！" the two emoji take two characters' width of the text's size.
+    const words = [
+      ...poppler('pdftotext', '-bbox', '-f', '2', '-l', '2', emojiFile, '-').matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g,
+      ),
+    ].map(([, xMin, yMin, xMax, yMax, word]) => ({
+      xMin: Number(xMin),
+      yMin: Number(yMin),
+      xMax: Number(xMax),
+      yMax: Number(yMax),
+      word,
+    }));
+    const before = words.find((word) => word.word === '牛肉面');
+    const after = words.find((word) => word.word?.startsWith('，很香'));
+    assert.ok(before && after, 'the line around the emoji');
+    const em = (before.xMax - before.xMin) / 3;
+    const gap = after.xMin - before.xMax;
+    assert.ok(gap > em * 2 && gap < em * 2.6, `gap of ${gap} points for a space and two emoji of ${em}`);
+
+    // The page shows the emoji's colours in that gap: Twemoji's yellow face.
+    const scale = 150 / 72;
+    const pagePng = join(dirname(emojiFile), 'page');
+    poppler('pdftoppm', '-png', '-r', '150', '-f', '2', '-l', '2', '-singlefile', emojiFile, pagePng);
+    const { data, info } = await sharp(`${pagePng}.png`).raw().toBuffer({ resolveWithObject: true });
+    let yellow = 0;
+    for (let y = Math.floor(before.yMin * scale); y < Math.ceil(before.yMax * scale); y += 1) {
+      for (let x = Math.floor(before.xMax * scale); x < Math.ceil(after.xMin * scale); x += 1) {
+        const at = (y * info.width + x) * info.channels;
+        const [r, g, b] = [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+        if (r > 220 && g > 170 && b < 120) yellow += 1;
+      }
+    }
+    assert.ok(yellow > 20, `${yellow} yellow pixels where the emoji are`);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    poppler(
+      'pdftoppm',
+      '-png',
+      '-r',
+      '110',
+      '-f',
+      '2',
+      '-l',
+      '2',
+      '-singlefile',
+      emojiFile,
+      join(ARTIFACTS, 'book-pdf-emoji'),
+    );
   });
 
   test('an empty book still gives a cover', async () => {

@@ -9,11 +9,14 @@ import sharp from 'sharp';
 import { type MediaApp, pathOf, startMediaApp, type Storage, STORAGES } from './fixtures/media/harness';
 import { animatedGif, type FixtureKind, Quadrant, quadrantPicture } from './fixtures/media/pictures';
 
-async function centreColour(bytes: Buffer): Promise<number[]> {
+async function colourAt(bytes: Buffer, across: number, down: number): Promise<number[]> {
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const offset = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 3;
+  const offset =
+    (Math.floor((info.height - 1) * down) * info.width + Math.floor((info.width - 1) * across)) * 3;
   return [...data.subarray(offset, offset + 3)];
 }
+
+const centreColour = (bytes: Buffer) => colourAt(bytes, 0.5, 0.5);
 
 function assertColourNear(actual: number[], expected: readonly number[], label: string): void {
   actual.forEach((value, i) =>
@@ -29,6 +32,7 @@ const imageServiceSuite = (storage: Storage) => () => {
     app = await startMediaApp({}, storage);
     const pictures: [string, FixtureKind, number, number][] = [
       ['photo', 'jpeg', 400, 300],
+      ['portrait', 'jpeg', 300, 400],
       ['small', 'png', 50, 40],
       ['webp', 'webp', 200, 100],
     ];
@@ -49,12 +53,25 @@ const imageServiceSuite = (storage: Storage) => () => {
   const derivations = [
     {
       label: 'photo',
-      query: ImageQuery.coverThumb,
+      query: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100',
       format: 'webp',
       width: 70,
       height: 70,
       colour: Quadrant.northwest,
     },
+    // Scaled to cover 93x70, then the middle 70x70; in any order of the operations.
+    { label: 'photo', query: ImageQuery.coverThumb, format: 'webp', width: 70, height: 70, whole: true },
+    {
+      label: 'portrait',
+      query: '?imageMogr2/crop/70x70/gravity/center/thumbnail/!70x70r',
+      format: 'jpeg',
+      width: 70,
+      height: 70,
+      whole: true,
+    },
+    { label: 'photo', query: '?imageMogr2/thumbnail/!100x50r', format: 'jpeg', width: 100, height: 75 },
+    // Never enlarged.
+    { label: 'photo', query: '?imageMogr2/thumbnail/!800x10r', format: 'jpeg', width: 400, height: 300 },
     { label: 'photo', query: ImageQuery.webp, format: 'webp', width: 400, height: 300 },
     {
       label: 'photo',
@@ -88,7 +105,7 @@ const imageServiceSuite = (storage: Storage) => () => {
       format: 'webp',
       width: 50,
       height: 40,
-      colour: Quadrant.southeast,
+      whole: true,
     },
     { label: 'webp', query: '?imageMogr2/format/jpg/quality/50', format: 'jpeg', width: 200, height: 100 },
     { label: 'animation', query: ImageQuery.webp, format: 'webp', width: 32, height: 32, pages: 3 },
@@ -107,6 +124,17 @@ const imageServiceSuite = (storage: Storage) => () => {
       if ('pages' in expected) assert.equal(metadata.pages ?? 1, expected.pages);
       if ('colour' in expected)
         assertColourNear(await centreColour(response.rawPayload), expected.colour, expected.query);
+      if ('whole' in expected) {
+        // Every quadrant of the picture shows near its corner.
+        const corners = [
+          [0.1, 0.1, Quadrant.northwest],
+          [0.9, 0.1, Quadrant.northeast],
+          [0.1, 0.9, Quadrant.southwest],
+          [0.9, 0.9, Quadrant.southeast],
+        ] as const;
+        for (const [across, down, colour] of corners)
+          assertColourNear(await colourAt(response.rawPayload, across, down), colour, expected.query);
+      }
     });
   }
 
@@ -186,6 +214,10 @@ const imageServiceSuite = (storage: Storage) => () => {
     '?imageMogr2/crop/0x10',
     '?imageMogr2/crop/70',
     '?imageMogr2/crop/99999x10',
+    '?imageMogr2/thumbnail/70x70',
+    '?imageMogr2/thumbnail/!70x70',
+    '?imageMogr2/thumbnail/!0x70r',
+    '?imageMogr2/thumbnail/!70x70r/thumbnail/!70x70r',
     '?imageMogr2/quality/101',
     '?imageMogr2/quality/0',
     '?imageMogr2/format/gif',

@@ -170,7 +170,7 @@ describe('book rows', () => {
     {
       book_id: 'none',
       name: '没有封面',
-      cover: '?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100',
+      cover: '?imageMogr2/thumbnail/!70x70r/gravity/center/crop/70x70/format/webp/interlace/0/quality/100',
       state: 'active',
       last_write_timestamp: 0,
       days: 0,

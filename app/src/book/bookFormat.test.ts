@@ -34,7 +34,7 @@ test.each([
   ['/data/user/0/app/cache/p.jpg', { uri: 'file:///data/user/0/app/cache/p.jpg' }],
   ['file:///tmp/p.jpg', { uri: 'file:///tmp/p.jpg' }],
   // A server book without a cover: the thumbnail query alone.
-  ['?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100', undefined],
+  ['?imageMogr2/thumbnail/!70x70r/gravity/center/crop/70x70/format/webp/interlace/0/quality/100', undefined],
   // A server reached over plain http (a LAN install) hands out http covers.
   [
     'http://192.168.1.5:8080/files/c.webp?imageMogr2/x',

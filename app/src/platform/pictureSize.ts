@@ -2,10 +2,15 @@ import type { ImageLoadEventData, NativeSyntheticEvent } from 'react-native';
 
 import type { PixelSize } from './imageScale';
 
-/** The pixel size of a picture, from its image's load event. */
-export function loadedPictureSize(event: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | undefined {
+/** The pixel size of the picture at `uri`, from its image's load event. */
+export function loadedPictureSize(
+  event: NativeSyntheticEvent<ImageLoadEventData>,
+  _uri: string,
+): Promise<PixelSize | undefined> {
   const source = event.nativeEvent?.source;
-  return source && source.width > 0 && source.height > 0
-    ? { width: source.width, height: source.height }
-    : undefined;
+  return Promise.resolve(
+    source && source.width > 0 && source.height > 0
+      ? { width: source.width, height: source.height }
+      : undefined,
+  );
 }

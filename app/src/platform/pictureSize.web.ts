@@ -1,11 +1,20 @@
-import type { ImageLoadEventData, NativeSyntheticEvent } from 'react-native';
+import { Image, type ImageLoadEventData, type NativeSyntheticEvent } from 'react-native';
 
 import type { PixelSize } from './imageScale';
 
-/** The browser hands the image element's own load event: the size is the element's natural one. */
-export function loadedPictureSize(event: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | undefined {
-  const target = (event.nativeEvent as unknown as Event).target as HTMLImageElement | null;
-  const width = target?.naturalWidth ?? 0;
-  const height = target?.naturalHeight ?? 0;
-  return width > 0 && height > 0 ? { width, height } : undefined;
+/**
+ * The browser's load event carries no size (the web Image hands on its loader's event, whose
+ * target is gone by then): the size is read from the picture again, which the browser has cached.
+ */
+export function loadedPictureSize(
+  _event: NativeSyntheticEvent<ImageLoadEventData>,
+  uri: string,
+): Promise<PixelSize | undefined> {
+  return new Promise((resolve) => {
+    Image.getSize(
+      uri,
+      (width, height) => resolve(width > 0 && height > 0 ? { width, height } : undefined),
+      () => resolve(undefined),
+    );
+  });
 }

@@ -1,5 +1,5 @@
-import { type ReactNode, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DeleteMessageDialog } from '../chat/today/widgets/DeleteMessageDialog';
 import { entryOptions } from '../entry/correctEntry';
@@ -10,10 +10,14 @@ import { Colors, JottraTheme } from '../JottraTheme';
 import { showDialog } from '../navigation';
 import { openImageViewer } from '../platform/imageViewer';
 import { useLocalPictureUri } from '../platform/keptPhotos';
+import { usePictureRatio } from '../ui/usePictureRatio';
 
 const robotAvatar = require('../../assets/images/userImage.png');
 const loadingImage = require('../../assets/icons/loadingimage.png');
 const speakerIcon = require('../../assets/icons/speaker.png');
+
+/** A picture takes at most this share of the window's height: a portrait fits on a wide screen. */
+const TALLEST_PICTURE = 0.7;
 
 /** A long press offers the corrections of the entry; `onChanged` runs once one is stored. */
 function openCorrections(message: Message, title: ReactNode, onChanged: (message: Message) => void): void {
@@ -120,11 +124,8 @@ function ImageMessage({
   const local = useLocalPictureUri(sent === '' ? path : '');
   const url = sent === '' ? (local ?? '') : sent;
   const fade = useRef(new Animated.Value(0)).current;
-  const [aspectRatio, setAspectRatio] = useState(4 / 3);
-  const onLoad = (width: number | undefined, height: number | undefined) => {
-    if (width && height) setAspectRatio(width / height);
-    Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  };
+  const [aspectRatio, onRatio] = usePictureRatio(url);
+  const { height } = useWindowDimensions();
   return (
     <Pressable
       style={styles.box}
@@ -134,13 +135,17 @@ function ImageMessage({
       accessibilityLabel="查看图片"
       testID="reader.entry.image"
     >
-      <View style={[styles.picture, { aspectRatio }]}>
+      <View style={[styles.picture, { aspectRatio, maxWidth: height * TALLEST_PICTURE * aspectRatio }]}>
         <Image source={loadingImage} style={StyleSheet.absoluteFill} resizeMode="center" />
         <Animated.Image
           source={{ uri: url }}
           style={[StyleSheet.absoluteFill, { opacity: fade }]}
-          resizeMode="stretch"
-          onLoad={(event) => onLoad(event.nativeEvent.source?.width, event.nativeEvent.source?.height)}
+          resizeMode="contain"
+          onLoad={(event) => {
+            onRatio(event);
+            Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+          }}
+          testID="reader.entry.picture"
         />
       </View>
     </Pressable>
@@ -166,7 +171,7 @@ const styles = StyleSheet.create({
   voice: { flexDirection: 'row', alignItems: 'center' },
   voiceText: { flexShrink: 1 },
   speaker: { width: 22, height: 22 },
-  picture: { width: '100%', overflow: 'hidden', borderRadius: 4 },
+  picture: { width: '100%', alignSelf: 'center', overflow: 'hidden', borderRadius: 4 },
   robotRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -8,6 +8,7 @@ import {
   setUpSignedInServer,
   stackNames,
 } from '../../test/support';
+import { formatLongDate } from '../book/bookFormat';
 import { Global } from '../global';
 import { Book } from '../helper/book';
 import { Message } from '../helper/message';
@@ -81,11 +82,25 @@ describe('the first day', () => {
     expect(bodies('/book/modify')).toEqual([]);
   });
 
-  test('without a mark is the day of the epoch: an empty page and no toast', async () => {
+  test('without a mark is the newest written day, and opening sets no mark', async () => {
+    await openReader();
+    expect(await screen.findByText('最后一天')).toBeTruthy();
+    expect(screen.getByText('2024年03月05日')).toBeTruthy();
+    expect(bodies('/book/read')).toEqual([
+      { book_id: book.book_id, date: 99_999_999, direction: -1, sort: 1 },
+    ]);
+    expect(bodies('/book/modify')).toEqual([]);
+    // The page before it is the day written before.
+    await swipeEntries(21);
+    expect(await screen.findByText('隔了两天')).toBeTruthy();
+  });
+
+  test('of a book without entries or mark is today, empty, without a toast', async () => {
+    book = await createBookOnServer('空的', backend.token);
     await openReader();
     await waitFor(() => expect(bodies('/book/read')).toHaveLength(1));
     await settle(3);
-    expect(screen.getByText('1970年01月01日')).toBeTruthy();
+    expect(screen.getByText(formatLongDate(new Date()))).toBeTruthy();
     expect(screen.queryByTestId('reader.entry.text')).toBeNull();
     expect(screen.queryByTestId('toast')).toBeNull();
   });
@@ -192,6 +207,10 @@ describe('paging by swipe', () => {
 });
 
 describe('the day drawer', () => {
+  beforeEach(() => {
+    book.mark = at(3, 4, 12);
+  });
+
   test('asks the server on every opening', async () => {
     await openReader();
     await fireEvent.press(screen.getByTestId('reader.dates'));

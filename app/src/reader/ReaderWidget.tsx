@@ -33,7 +33,10 @@ import { useSwipeToPage } from './swipeResponder';
 
 export interface ReaderArgs {
   book: Book;
-  /** Empty `msg_id`: start at the book's mark; otherwise start at this entry's day. */
+  /**
+   * Empty `msg_id`: start at the book's mark, or at its newest written day when it has none;
+   * otherwise start at this entry's day.
+   */
   message: Message;
 }
 
@@ -47,8 +50,11 @@ export function ReaderWidget() {
   const alive = useRef(true);
   const list = useRef<FlatList<Message>>(null);
   const days = useMemo(() => createDaysStore(), []);
+  // A book not read yet on this device has no mark (0): it opens at its newest written day, and
+  // shows today until that has come (or stays there for a book without entries).
+  const atNewestDay = message.msg_id === '' && !(book.mark > 0);
   const [dateTime, setDateTime] = useState(() =>
-    dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp),
+    atNewestDay ? new Date() : dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp),
   );
   const shownDay = useRef(dateTime);
   const [entries, setEntries] = useState<Message[]>([]);
@@ -59,18 +65,23 @@ export function ReaderWidget() {
     logLine(message.msg_id);
     logLine(book.book_id);
     void (async () => {
-      const firstDay = await MessageHelper.readMessageByDate(
-        book.book_id,
-        MessageRecord.dayOf(shownDay.current),
-      );
+      const firstDay = atNewestDay
+        ? await MessageHelper.readNewestDay(book.book_id)
+        : await MessageHelper.readMessageByDate(book.book_id, MessageRecord.dayOf(shownDay.current));
       if (!alive.current) return;
       logLine(firstDay.length);
+      const first = firstDay[0];
+      if (atNewestDay && first !== undefined) {
+        const day = dateOfDayNumber(first.date) ?? dateOfSeconds(first.timestamp);
+        shownDay.current = day;
+        setDateTime(day);
+      }
       setEntries(firstDay);
     })();
     return () => {
       alive.current = false;
     };
-  }, [book, message]);
+  }, [book, message, atNewestDay]);
 
   /** Shows the day a jump or a page turn delivered and makes it the book's reading mark. */
   const showDelivered = useCallback(

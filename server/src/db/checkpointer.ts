@@ -1,5 +1,6 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+
+import { serverRequire } from '../packageFiles';
 
 /**
  * Copies the SQLite write-ahead log back into the database file on a thread of its own. Left to
@@ -63,7 +64,7 @@ const IDLE_MS = 10;
 const BEHIND_MS = 1;
 
 export function startCheckpointer(file: string, onError: (message: string) => void): Checkpointer {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const driver = serverRequire.resolve('better-sqlite3');
   const logFrames = new SharedArrayBuffer(4);
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { threadStarter } from '../packageFiles';
 import { ownerOnlyFile } from './sqlite';
 
 /**
@@ -112,14 +113,8 @@ export function startSearchIndexer(
   onError: (error: unknown) => void,
   onCorruption: () => void,
 ): SearchIndexer {
-  // The compiled server runs this module from dist/server.js, beside the compiled thread.
-  const here = import.meta.url;
-  const script = new URL(here.endsWith('.ts') ? './searchIndexWorker.ts' : './searchIndexWorker.js', here);
   const settings: IndexerSettings = { databaseFile, indexFile: searchIndexFile(databaseFile), ...SETTINGS };
-  // From source, the thread registers tsx itself: the process's module hooks do not reach it.
-  const load = here.endsWith('.ts')
-    ? `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script.href)}); })`
-    : `import(${JSON.stringify(script.href)})`;
+  const load = threadStarter('db/searchIndexWorker.ts', 'searchIndexWorker');
   const worker = new Worker(load, { eval: true, workerData: settings });
   worker.unref();
   let stopped = false;

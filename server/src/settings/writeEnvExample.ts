@@ -1,10 +1,9 @@
 // Writes server/.env.example from the settings schema.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { serverFile } from '../packageFiles';
 import { renderEnvExample } from './envExample';
 
-const ENV_EXAMPLE_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.env.example');
+const ENV_EXAMPLE_FILE = serverFile('.env.example');
 
 writeFileSync(ENV_EXAMPLE_FILE, renderEnvExample());

@@ -1,6 +1,6 @@
 // Starts the real diary server as a child process for tests of the server, the app and the browser.
 // Plain Node only (no top-level await, no import.meta): jest loads this file as CommonJS.
-import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
+import { type ChildProcess, execFile, spawn, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,10 @@ export interface SpawnOptions {
   databaseUrl?: string;
   /** Drop the server's log lines instead of keeping them for `output()` (benchmarks). */
   discardLog?: boolean;
-  /** Run the compiled server (dist/server.js, from `npm run build`) with plain node instead of tsx. */
+  /**
+   * Run the compiled server, dist/server.js, with plain node, as `npm start` does (the default; it is
+   * built first when a source is newer). `false` runs the sources through tsx.
+   */
   compiled?: boolean;
   /** A command that runs the server in its own place (such as `prlimit --nofile=512 --`). */
   launcher?: string[];
@@ -86,6 +89,19 @@ export function serverDirectory(): string {
   }
 }
 
+let bundleReady: Promise<void> | null = null;
+
+/** Builds dist/ when a source is newer than it, once per test process (build.mjs takes a lock). */
+function compiledServerReady(cwd: string): Promise<void> {
+  bundleReady ??= new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, ['build.mjs', '--if-stale'], { cwd }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`building the server failed:\n${stdout}${stderr}`));
+      else resolve();
+    });
+  });
+  return bundleReady;
+}
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -118,6 +134,8 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   cleanUpAtExit();
   const signingKey = options.env?.SIGNING_KEY ?? randomBytes(24).toString('hex');
   const cwd = serverDirectory();
+  const compiled = options.compiled ?? true;
+  if (compiled) await compiledServerReady(cwd);
   const inherited = { ...process.env } as Record<string, string>;
   for (const name of SERVER_SETTINGS) delete inherited[name];
   const env: NodeJS.ProcessEnv = {
@@ -138,7 +156,9 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     const addressFile = join(dataDir, 'server.json');
     rmSync(addressFile, { force: true });
     const stdio: StdioOptions = ['ignore', options.discardLog ? 'ignore' : 'pipe', 'pipe'];
-    const entry = options.compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+    const entry = compiled
+      ? ['--enable-source-maps', 'dist/server.js']
+      : ['--import', 'tsx', 'src/server.ts'];
     const [command, ...args] = [...(options.launcher ?? []), process.execPath, ...entry];
     const started = spawn(command ?? process.execPath, args, { cwd, env, stdio });
     child = started;

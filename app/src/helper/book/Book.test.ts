@@ -48,7 +48,7 @@ describe('ServertoBook', () => {
   test('null statistics give zero counters, no template gives "", and an empty cover still gets the query', () => {
     const book = Book.ServertoBook(serverBook({ statistics: null, template: undefined, cover: '' }));
     expect(book).toMatchObject({ days: 0, texts: 0, images: 0, words: 0, template_id: '' });
-    expect(book.cover).toBe('?imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100');
+    expect(book.cover).toBe('?imageMogr2/thumbnail/!70x70r/gravity/center/crop/70x70/format/webp/interlace/0/quality/100');
     expect(book.cover.startsWith('https')).toBe(false);
   });
 

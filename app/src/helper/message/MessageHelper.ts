@@ -41,6 +41,9 @@ async function readDay(day: number, limit?: number): Promise<Message[]> {
   return list;
 }
 
+/** A yyyyMMdd number after every calendar day. */
+const AFTER_EVERY_DAY = 99_999_999;
+
 /** Today's list read in two steps: what a first screen shows, then the whole day. */
 export interface TodayInTwo {
   /** The newest lines, up to the count asked for (the tips on an empty day). */
@@ -96,5 +99,11 @@ export const MessageHelper = {
     logLine('获取今日消息列表 ', bookId);
     const token = await LoginHelper.getUserToken();
     return Message.readServerMessages(bookId, day, token, { direction: 0 });
+  },
+
+  /** The server's entries of the newest day of one book that has any; none for an empty book. */
+  async readNewestDay(bookId: string): Promise<Message[]> {
+    const token = await LoginHelper.getUserToken();
+    return Message.readServerMessages(bookId, AFTER_EVERY_DAY, token, { direction: -1 });
   },
 };

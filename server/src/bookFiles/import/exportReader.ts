@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
+import { threadStarter } from '../../packageFiles';
 import { BookFileMessage } from '../messages';
 import type { ImportedEntry } from './readExport';
 
@@ -137,13 +138,7 @@ export class ExportReader {
 }
 
 function startReaderThread(settings: ReaderSettings): Worker {
-  // The compiled server runs this module from dist/server.js, beside the compiled thread.
-  const here = import.meta.url;
-  const script = new URL(here.endsWith('.ts') ? './exportReaderThread.ts' : './exportReaderThread.js', here);
-  // From source, the thread registers tsx itself: the process's module hooks do not reach it.
-  const load = here.endsWith('.ts')
-    ? `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script.href)}); })`
-    : `import(${JSON.stringify(script.href)})`;
+  const load = threadStarter('bookFiles/import/exportReaderThread.ts', 'exportReaderThread');
   return new Worker(load, {
     eval: true,
     workerData: settings,

@@ -8,6 +8,7 @@ import { type BlobStore, readAll } from '../../media/storage/blobStore';
 import type { BookContent, BookEntry } from '../bookContent';
 import { chineseDate, clockTime, dayHeading } from '../calendar';
 import { pictureFileName } from '../pictureFiles';
+import { textWithEmoji } from './emoji';
 import { bookFont } from './font';
 import { Ink, Page, TEXT_WIDTH, Type } from './page';
 import { type PrintPhoto, printPhoto } from './photo';
@@ -79,18 +80,16 @@ function numberPages(doc: PDFKit.PDFDocument): void {
   });
 }
 
-function cover(
+async function cover(
   doc: PDFKit.PDFDocument,
   book: BookView,
   firstDay: number | null,
   lastDay: number | null,
-): void {
+): Promise<void> {
   const left = Page.margins.left;
   doc.y = Page.height * 0.32;
-  doc
-    .fontSize(Type.title)
-    .fillColor(Ink.heading)
-    .text(book.name, left, doc.y, { width: TEXT_WIDTH, align: 'center' });
+  doc.fontSize(Type.title).fillColor(Ink.heading);
+  await textWithEmoji(doc, book.name, left, doc.y, { width: TEXT_WIDTH, align: 'center' });
   doc.moveDown(1.2).fontSize(Type.cover).fillColor(Ink.text);
   const span =
     firstDay === null || lastDay === null
@@ -127,8 +126,9 @@ function entryTime(doc: PDFKit.PDFDocument, timestamp: number, timeZone: string,
     .text(clockTime(timestamp, timeZone), Page.margins.left, doc.y, { width: TEXT_WIDTH });
 }
 
-function entryText(doc: PDFKit.PDFDocument, text: string): void {
-  doc.fontSize(Type.body).fillColor(Ink.text).text(text, Page.margins.left, doc.y, {
+async function entryText(doc: PDFKit.PDFDocument, text: string): Promise<void> {
+  doc.fontSize(Type.body).fillColor(Ink.text);
+  await textWithEmoji(doc, text, Page.margins.left, doc.y, {
     width: TEXT_WIDTH,
     lineGap: 3,
     paragraphGap: 2,
@@ -148,7 +148,7 @@ function entryPhoto(doc: PDFKit.PDFDocument, photo: PrintPhoto): void {
  */
 async function layOut(doc: PDFKit.PDFDocument, book: BookView, sources: BookPdfSources, span: DaySpan) {
   const paced = readerPacing(doc);
-  cover(doc, book, span.first, span.last);
+  await cover(doc, book, span.first, span.last);
   numberPages(doc);
   doc.addPage();
 
@@ -188,7 +188,7 @@ async function layOut(doc: PDFKit.PDFDocument, book: BookView, sources: BookPdfS
     for (const entry of printed) {
       if (entry.type === 'text') {
         entryTime(doc, entry.timestamp, sources.diaryTimeZone, Type.body * 2);
-        entryText(doc, entry.text);
+        await entryText(doc, entry.text);
         continue;
       }
       const photo = await ahead.photo(entry);

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
+import { serverFile } from '../../packageFiles';
+
 /** MiSans Light, shipped with the server (see assets/LICENSES.md), read once and shared by every PDF. */
-const FONT_FILE = new URL('../../../assets/fonts/MiSans-Light.ttf', import.meta.url);
+const FONT_FILE = serverFile('assets', 'fonts', 'MiSans-Light.ttf');
 
 let font: Promise<Buffer> | null = null;
 

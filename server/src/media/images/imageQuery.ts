@@ -2,6 +2,8 @@
  * The processing query that may follow a picture's address, in the image service's style:
  * "imageMogr2" followed by operation/value pairs, for example
  * "imageMogr2/gravity/northwest/crop/70x70/format/webp/interlace/0/quality/100".
+ * "thumbnail/!WxHr" scales the picture down, keeping its proportions, to the smallest size that
+ * covers W×H (never up); a crop then cuts from the scaled picture, whatever the order in the query.
  * The grammar is small and strict: each operation at most once, every value checked, anything
  * else refused, so that a query cannot ask for unbounded work.
  */
@@ -22,6 +24,8 @@ export type Gravity = (typeof GRAVITIES)[number];
 export type OutputFormat = 'webp' | 'jpg' | 'png';
 
 export interface ImageOperations {
+  /** Scale down to cover this size, before any crop. */
+  thumbnail?: { width: number; height: number };
   gravity?: Gravity;
   crop?: { width: number; height: number };
   format?: OutputFormat;
@@ -32,6 +36,13 @@ export interface ImageOperations {
 export type QueryParse = { ok: true; operations: ImageOperations | null } | { ok: false; reason: string };
 
 const MAX_CROP_SIDE = 10_000;
+
+function sizeOf(value: string, pattern: RegExp): { width: number; height: number } | null {
+  const match = pattern.exec(value);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  return match && width <= MAX_CROP_SIDE && height <= MAX_CROP_SIDE ? { width, height } : null;
+}
 const PREFIX = 'imageMogr2';
 
 function parseOperation(operations: ImageOperations, name: string, value: string): string | null {
@@ -42,12 +53,16 @@ function parseOperation(operations: ImageOperations, name: string, value: string
       operations.gravity = gravity;
       return null;
     }
+    case 'thumbnail': {
+      const cover = sizeOf(value, /^!([1-9]\d{0,4})x([1-9]\d{0,4})r$/);
+      if (!cover) return `bad thumbnail "${value}" (only "!<width>x<height>r" is served)`;
+      operations.thumbnail = cover;
+      return null;
+    }
     case 'crop': {
-      const match = /^([1-9]\d{0,4})x([1-9]\d{0,4})$/.exec(value);
-      const width = Number(match?.[1]);
-      const height = Number(match?.[2]);
-      if (!match || width > MAX_CROP_SIDE || height > MAX_CROP_SIDE) return `bad crop size "${value}"`;
-      operations.crop = { width, height };
+      const crop = sizeOf(value, /^([1-9]\d{0,4})x([1-9]\d{0,4})$/);
+      if (!crop) return `bad crop size "${value}"`;
+      operations.crop = crop;
       return null;
     }
     case 'format': {
@@ -94,6 +109,7 @@ export function parseImageQuery(query: string): QueryParse {
 /** One name per distinct query, whatever the order of its operations. */
 export function operationsKey(operations: ImageOperations): string {
   const parts: string[] = [];
+  if (operations.thumbnail) parts.push(`cover-${operations.thumbnail.width}x${operations.thumbnail.height}`);
   if (operations.crop) {
     parts.push(
       `crop-${operations.gravity ?? 'northwest'}-${operations.crop.width}x${operations.crop.height}`,

@@ -18,8 +18,8 @@ const WEBP_MAX_SIDE = 16383;
 export const MAX_RENDERED_BYTES = 64 * 1024 * 1024;
 
 /**
- * Makes the variant: the region (of the picture as shown, after EXIF orientation), then the
- * encoding. The caller has checked the picture's header against the limits; the decoder checks
+ * Makes the variant: the scaling and the region (of the picture as shown, after EXIF orientation),
+ * then the encoding. The caller has checked the picture's header against the limits; the decoder checks
  * the pixel limit again by itself.
  */
 export async function renderPicture(
@@ -29,13 +29,16 @@ export async function renderPicture(
   shown: Size,
   limits: PictureLimits,
 ): Promise<Buffer> {
-  const { format, region } = variant;
-  const animated = keepsAnimation(kind, format, region !== undefined);
+  const { format, region, scale } = variant;
+  const animated = keepsAnimation(kind, format, region !== undefined || scale !== undefined);
   let image = sharp(input, { limitInputPixels: limits.maxPixels, animated, autoOrient: true });
 
+  const scaled = scale ?? shown;
+  // sharp extracts after a resize when it is asked in that order: the region is of the scaled picture.
+  if (scale) image = image.resize({ width: scale.width, height: scale.height, fit: 'fill' });
   if (region) {
     image = image.extract(region);
-  } else if (format === 'webp' && Math.max(shown.width, shown.height) > WEBP_MAX_SIDE) {
+  } else if (format === 'webp' && Math.max(scaled.width, scaled.height) > WEBP_MAX_SIDE) {
     image = image.resize({ width: WEBP_MAX_SIDE, height: WEBP_MAX_SIDE, fit: 'inside' });
   }
 

@@ -22,6 +22,9 @@ export interface Variant {
   quality?: number;
   /** JPEG and PNG only. */
   progressive?: boolean;
+  /** The size the picture is scaled to first (keeping its proportions). */
+  scale?: Size;
+  /** Cut from the scaled picture. */
   region?: Region;
 }
 
@@ -78,17 +81,32 @@ function encoding(format: RenderedFormat, operations: ImageOperations): Omit<Var
   }
 }
 
+/** The smallest size with the picture's proportions that covers `cover`; never larger than `shown`. */
+function coveringSize(cover: Size, shown: Size): Size {
+  const factor = Math.min(1, Math.max(cover.width / shown.width, cover.height / shown.height));
+  return {
+    width: Math.max(1, Math.round(shown.width * factor)),
+    height: Math.max(1, Math.round(shown.height * factor)),
+  };
+}
+
 /**
- * The variant the operations ask of a picture shown at `shown`: the crop is clipped to the picture,
- * and a crop of the whole picture is no crop, unless dropping it would keep an animation moving.
+ * The variant the operations ask of a picture shown at `shown`: a thumbnail scales it down first,
+ * the crop is clipped to the (scaled) picture, and a crop of the whole picture is no crop, unless
+ * dropping it would keep an animation moving.
  */
 export function variantOf(kind: PictureKindName, operations: ImageOperations, shown: Size): Variant {
   const format = outputFormatOf(kind, operations);
-  const variant: Variant = encoding(format, operations);
+  let variant: Variant = encoding(format, operations);
+  let size = shown;
+  if (operations.thumbnail) {
+    size = coveringSize(operations.thumbnail, shown);
+    if (size.width !== shown.width || size.height !== shown.height) variant = { ...variant, scale: size };
+  }
   if (!operations.crop) return variant;
-  const region = cropRegion(operations.gravity ?? 'northwest', operations.crop, shown);
-  const whole = region.width === shown.width && region.height === shown.height;
-  if (whole && !keepsAnimation(kind, format, false)) return variant;
+  const region = cropRegion(operations.gravity ?? 'northwest', operations.crop, size);
+  const whole = region.width === size.width && region.height === size.height;
+  if (whole && !keepsAnimation(kind, format, variant.scale !== undefined)) return variant;
   return { ...variant, region };
 }
 
@@ -99,7 +117,7 @@ export function variantOf(kind: PictureKindName, operations: ImageOperations, sh
  */
 export function variantWithoutSize(kind: PictureKindName, operations: ImageOperations): Variant | null {
   const gravity = operations.gravity ?? 'northwest';
-  if (operations.crop && gravity !== 'northwest') return null;
+  if (operations.thumbnail || (operations.crop && gravity !== 'northwest')) return null;
   const format = outputFormatOf(kind, operations);
   const variant: Variant = encoding(format, operations);
   if (!operations.crop) return variant;
@@ -109,7 +127,8 @@ export function variantWithoutSize(kind: PictureKindName, operations: ImageOpera
 /** A file name for the variant; equal variants, equal names. */
 export function variantKey(variant: Variant): string {
   const parts: string[] = [];
-  const { region } = variant;
+  const { region, scale } = variant;
+  if (scale) parts.push(`scale-${scale.width}x${scale.height}`);
   if (region) parts.push(`crop-${region.left}-${region.top}-${region.width}x${region.height}`);
   if (variant.quality !== undefined) parts.push(`quality-${variant.quality}`);
   if (variant.progressive !== undefined) parts.push(`interlace-${variant.progressive ? 1 : 0}`);

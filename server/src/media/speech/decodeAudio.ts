@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { serverRequire } from '../../packageFiles';
 import type { AudioDemuxer } from './audioContainer';
 
 export const SAMPLE_RATE = 16_000;
@@ -20,7 +20,7 @@ let ffmpegPath: string | null | undefined;
 export function bundledFfmpeg(): string | null {
   if (ffmpegPath === undefined) {
     try {
-      const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string };
+      const installer = serverRequire('@ffmpeg-installer/ffmpeg') as { path: string };
       ffmpegPath = installer.path;
     } catch {
       ffmpegPath = null;

@@ -1,5 +1,4 @@
-import { createRequire } from 'node:module';
-
+import { serverRequire } from '../../packageFiles';
 import type { SpeechSettings } from '../settings';
 import type { EngineLog, SpeechEngine } from './engine';
 import { checkWhisperModel } from './modelCheck';
@@ -30,7 +29,7 @@ function loadAddon(): WhisperAddon {
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    return createRequire(import.meta.url)('smart-whisper') as WhisperAddon;
+    return serverRequire('smart-whisper') as WhisperAddon;
   } finally {
     if (previous === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = previous;

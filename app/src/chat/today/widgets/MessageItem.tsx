@@ -2,8 +2,6 @@ import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useSt
 import {
   Animated,
   Image,
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
@@ -23,8 +21,8 @@ import { nativeAnimationDriver } from '../../../platform/animation';
 import { Icon } from '../../../platform/icon';
 import { openImageViewer } from '../../../platform/imageViewer';
 import { localPictureUri, useLocalPictureUri } from '../../../platform/keptPhotos';
-import { loadedPictureSize } from '../../../platform/pictureSize';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
+import { usePictureRatio } from '../../../ui/usePictureRatio';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
@@ -42,8 +40,6 @@ const robotAvatar = require('../../../../assets/images/userImage.png');
 
 /** The icons drawn in a line of text. */
 const INLINE_ICON = 20;
-/** Until a picture's own size is known. */
-const DEFAULT_PICTURE_RATIO = 4 / 3;
 
 export interface TodayMessageItemProps {
   message: Message;
@@ -189,20 +185,10 @@ function MeMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMess
   );
 }
 
-/** The width-to-height ratio of a picture, learnt when it has loaded. */
-function usePictureRatio(): [number, (event: NativeSyntheticEvent<ImageLoadEventData>) => void] {
-  const [ratio, setRatio] = useState(DEFAULT_PICTURE_RATIO);
-  const onLoad = useCallback((event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const size = loadedPictureSize(event);
-    if (size) setRatio(size.width / size.height);
-  }, []);
-  return [ratio, onLoad];
-}
-
 /** A picture from the network that fades in over the placeholder. */
 function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
-  const [ratio, onRatio] = usePictureRatio();
+  const [ratio, onRatio] = usePictureRatio(url);
   return (
     <View style={[styles.picture, { aspectRatio: ratio }]}>
       {fill ? <Image source={placeholderImage} style={styles.fill} resizeMode="cover" /> : null}
@@ -228,8 +214,8 @@ function NetworkPicture({ url, fill }: { url: string; fill: boolean }) {
 
 function ImageMessage({ message, turning, onMarkerPress, openDeleteDialog }: MeMessageProps) {
   const [localFailed, setLocalFailed] = useState(false);
-  const [localRatio, onLocalLoad] = usePictureRatio();
   const localUri = useLocalPictureUri(message.path);
+  const [localRatio, onLocalLoad] = usePictureRatio(localUri ?? '');
   const showLocal = localUri !== undefined && !localFailed;
   const dialogPicture = message.url !== '' ? message.url : (localUri ?? '');
   const openViewer = () => {
