@@ -25,7 +25,9 @@ import { openImageViewer } from '../../../platform/imageViewer';
 import { localPictureUri, useLocalPictureUri } from '../../../platform/keptPhotos';
 import { loadedPictureSize } from '../../../platform/pictureSize';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
+import { markedText } from '../../../ui/markedText';
 import { logFailure } from '../failure';
+import { hitOf } from '../searchHits';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { deleteMessage } from './messageSync';
@@ -299,9 +301,14 @@ function _buildSearchMessage(message: Message, bookId: string) {
     logLine(TodayLines.longPress);
     const book = new Book({ book_id: bookId });
     book.reloadSqliteBook().catch(failure);
-    const args: ReaderArgs = { book, message };
+    const args: ReaderArgs = {
+      book,
+      message,
+      ...(hit === undefined ? {} : { found: { msgId: hit.entryId, words: hit.words } }),
+    };
     void push('ReaderWidget', args);
   };
+  const hit = hitOf(message);
   return (
     <Pressable style={styles.box} onPress={_toRead} accessibilityRole="button" testID="today.message.search">
       <Text style={styles.paragraph}>
@@ -311,6 +318,11 @@ function _buildSearchMessage(message: Message, bookId: string) {
         <Text> </Text>
         <Icon source={arrowIcon} size={INLINE_ICON} inText />
       </Text>
+      {hit !== undefined && hit.excerpt !== '' ? (
+        <Text style={styles.excerpt} testID="today.message.search.excerpt">
+          {markedText(hit.excerpt, hit.words)}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -341,6 +353,7 @@ const styles = StyleSheet.create({
   },
   paragraph: { ...JottraTheme.message, lineHeight: 26 },
   edited: { ...JottraTheme.message, fontSize: 12, color: '#8A98A3' },
+  excerpt: { ...JottraTheme.body2, fontWeight: '300', lineHeight: 22, marginTop: 4 },
   bookName: { ...JottraTheme.message, fontWeight: '900', color: Colors.ink },
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
