@@ -67,6 +67,7 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-asset',
     ['expo-local-authentication', { faceIDPermission: '使用面容解锁 Jottra 的应用锁' }],
+    ['expo-notifications', { color: '#3D5B6F' }],
     ['./plugins/networkSecurity.js', { hosts: cleartextHosts() }],
     [
       './modules/wechat/app.plugin.js',

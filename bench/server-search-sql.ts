@@ -57,3 +57,26 @@ export async function searchSqlTimes(
     await db.close();
   }
 }
+
+/** The SQL time of each word searched through all the books of `uid`, on the same database. */
+export async function acrossSqlTimes(
+  file: string,
+  uid: string,
+  words: string[],
+): Promise<{ word: string; ms: number }[]> {
+  const db = await openDatabase(`sqlite:${file}`);
+  const search = await createMessageSearch(db, file, (error) => {
+    throw error;
+  });
+  try {
+    const times = [];
+    for (const word of words) {
+      const request = { uid, word, beforeId: Number.MAX_SAFE_INTEGER, limit: LIMIT };
+      times.push({ word, ms: await timedAsync(() => search.findAcross(request)) });
+    }
+    return times;
+  } finally {
+    await search.close();
+    await db.close();
+  }
+}

@@ -1,7 +1,8 @@
 /**
  * Diary server throughput on SQLite against a bare Fastify JSON echo in the same run:
  * /message/write, /book/read of a 50-entry day (also against a bare route sending the same bytes),
- * and /book/read/search in a book of 100,000 entries, with the SQL time of each search word.
+ * /book/read/search in a book of 100,000 entries, with the SQL time of each search word, and
+ * /message/search through 100,000 entries spread over 5 books.
  * 100 connections each; figures and ratios are printed.
  *
  *   npm run bench:server -w bench          (BENCH_SECONDS=10 by default)
@@ -23,11 +24,12 @@ import {
   signIn,
   startChild,
 } from './server-load';
-import { searchSqlTimes } from './server-search-sql';
+import { acrossSqlTimes, searchSqlTimes } from './server-search-sql';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const WRITERS = 50;
 const SEARCH_ENTRIES = 100_000;
+const ACROSS_BOOKS = 5;
 const DAY = 20240301;
 const dayStart = Date.UTC(2024, 1, 29, 16) / 1000;
 
@@ -125,33 +127,46 @@ try {
     SECONDS,
   );
 
-  // A big book filled through the API, a quarter-hour apart: about three years of entries.
+  /** Fills the books through the API in turns, a quarter-hour apart: about three years of entries. */
+  async function fill(bookIds: string[], token: string): Promise<void> {
+    const started = performance.now();
+    let filled = 0;
+    const fillStart = Math.floor(Date.now() / 1000) - SEARCH_ENTRIES * 900;
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (filled < SEARCH_ENTRIES) {
+          const index = filled;
+          filled += 1;
+          await post(
+            url,
+            ApiPath.messageWrite,
+            {
+              type: 'text',
+              timestamp: fillStart + index * 900,
+              book_id: bookIds[index % bookIds.length],
+              text: diaryText(index),
+            },
+            token,
+          );
+        }
+      }),
+    );
+    console.log(
+      `filled ${bookIds.length} book(s) with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
   const bigBook = await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: '十万条' }, reader.token);
-  const started = performance.now();
-  let filled = 0;
-  const fillStart = Math.floor(Date.now() / 1000) - SEARCH_ENTRIES * 900;
-  await Promise.all(
-    Array.from({ length: 50 }, async () => {
-      while (filled < SEARCH_ENTRIES) {
-        const index = filled;
-        filled += 1;
-        await post(
-          url,
-          ApiPath.messageWrite,
-          {
-            type: 'text',
-            timestamp: fillStart + index * 900,
-            book_id: bigBook.book_id,
-            text: diaryText(index),
-          },
-          reader.token,
-        );
-      }
-    }),
-  );
-  console.log(
-    `filled a book with ${SEARCH_ENTRIES} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
+  await fill([bigBook.book_id], reader.token);
+  // Someone else with the same number of entries in five books, for the search through all of them.
+  const wideToken = await signIn(url, dataDir, signingKey, WRITERS);
+  const wideBooks: string[] = [];
+  for (let i = 0; i < ACROSS_BOOKS; i += 1)
+    wideBooks.push(
+      (await post<{ book_id: string }>(url, ApiPath.bookCreate, { name: `五本之${i}` }, wideToken)).book_id,
+    );
+  await fill(wideBooks, wideToken);
+  // Each book's owner is its `uid`.
+  const wideUid = (await post<{ uid: string }[]>(url, ApiPath.bookList, undefined, wideToken))[0]!.uid;
   // Lets the search index and the checkpoints catch up, as between bursts of writing.
   await new Promise((resolve) => setTimeout(resolve, 5000));
 
@@ -195,20 +210,44 @@ try {
     );
   }
 
+  const mixedWords = searchRuns[0]!.words;
+  for (const words of [mixedWords[0]!, '猫']) {
+    const found = await post<unknown[]>(url, ApiPath.messageSearch, { words }, wideToken);
+    console.log(`  "${words}" finds ${found.length} across ${ACROSS_BOOKS} books`);
+  }
+  let acrossTurn = 0;
+  const across = await load(
+    `search across ${ACROSS_BOOKS} books, mixed words`,
+    url,
+    () => {
+      acrossTurn += 1;
+      return jsonRequest(
+        ApiPath.messageSearch,
+        { words: mixedWords[acrossTurn % mixedWords.length] },
+        wideToken,
+      );
+    },
+    SECONDS,
+  );
+
   await server.stop();
   const sqlTimes = await searchSqlTimes(join(dataDir, 'jottra.db'), bigBook.book_id, searchRuns[0]!.words);
   console.log('');
-  for (const time of sqlTimes.words) console.log(`search SQL, "${time.word}": median ${time.ms.toFixed(3)} ms`);
+  for (const time of sqlTimes.words)
+    console.log(`search SQL, "${time.word}": median ${time.ms.toFixed(3)} ms`);
+  for (const time of await acrossSqlTimes(join(dataDir, 'jottra.db'), wideUid, mixedWords))
+    console.log(`search SQL across ${ACROSS_BOOKS} books, "${time.word}": median ${time.ms.toFixed(3)} ms`);
   const worst = sqlTimes.words.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(
     `search SQL, worst word of the mixed set ("${worst.word}"): ${worst.ms.toFixed(3)} ms | floor one entry read by its id: ${sqlTimes.floorMs.toFixed(3)} ms | goal < 0.4 ms`,
   );
 
   console.log('');
-  printResults(baseline, [write, bytesFloor, read, ...searches], {
+  printResults(baseline, [write, bytesFloor, read, ...searches, across], {
     '/message/write': { atLeast: 0.28, p99Below: 30 },
     '/book/read, a day of 50 entries': { atLeast: 0.8, of: bytesFloor },
     'search, mixed words': { atLeast: 0.1 },
+    [across.label]: { atLeast: 0.1 },
   });
 } finally {
   await server.stop();

@@ -75,6 +75,7 @@ const THROUGHPUT_GOALS: Record<string, string> = {
   '/message/write': '≥ 0.28×, p99 < 30 ms',
   [DAY_READ]: '≥ 0.80×',
   'search, mixed words': '≥ 0.10×',
+  'search across 5 books, mixed words': '≥ 0.10×',
 };
 const SEARCH_SQL_LINE =
   /^search SQL, worst word of the mixed set \("(.+)"\): ([\d.]+) ms \| floor (.+?): ([\d.]+) ms \| goal (.+)$/;

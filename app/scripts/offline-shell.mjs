@@ -2,7 +2,7 @@
 // with icons made from the app icon, and a service worker (Workbox) that precaches every file of the
 // export — page, bundle, SQLite's wasm, font slices, pictures. The app's calls are POSTs, which the
 // worker never answers: they always go to the network.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
+/** The worker's own part: what a tap on the daily reminder does. */
+const REMINDER_WORKER_FILE = 'reminder-worker.js';
 const THEME_COLOUR = '#F6F6F6';
 const ICON_SIZES = [192, 512];
 
@@ -58,7 +60,9 @@ function linkManifest(dist) {
 }
 
 async function writeWorker(dist) {
+  copyFileSync(join(appDir, 'scripts', REMINDER_WORKER_FILE), join(dist, REMINDER_WORKER_FILE));
   const { count, size, warnings } = await generateSW({
+    importScripts: [`/${REMINDER_WORKER_FILE}`],
     globDirectory: dist,
     globPatterns: ['**/*'],
     globIgnores: ['.build-stamp', WORKER_FILE, '**/*.map'],

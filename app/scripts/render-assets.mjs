@@ -150,6 +150,11 @@ const glyphIcons = [
   ['ellipsis', 'ellipsis-vertical', colour.ink],
   ['chevron', 'chevron-right', colour.muted],
   ['sync', 'refresh-cw', colour.ink],
+  // The reader's month view, its month steps, and the daily reminder.
+  ['calendar', 'calendar-check', colour.ink],
+  ['previous', 'chevron-left', colour.ink],
+  ['next', 'chevron-right', colour.ink],
+  ['reminder', 'bell-ring', colour.ink],
 ];
 
 /** Glyphs drawn next to 20-point text: [asset name, lucide glyph, stroke colour]. */

@@ -29,6 +29,6 @@ test('an empty today list shows the five tips, first at the bottom, from databas
   await expect(page.getByTestId('today.message.system')).toHaveCount(5);
   expect(await todayLinesBottomUp(page)).toEqual(FIVE_TIPS_BOTTOM_UP);
 
-  expect(await databaseFiles(page)).toEqual(['/note_book', '/note_message', '/note_user']);
+  expect(await databaseFiles(page)).toEqual(['/device_setting', '/note_book', '/note_message', '/note_user']);
   expect(errors).toEqual([]);
 });

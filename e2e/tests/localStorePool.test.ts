@@ -77,5 +77,5 @@ test('first opens on a fresh profile, and the opens that follow the sign-in wipe
   await page.reload();
   await sendText(page, '刷新以后');
   await expect(syncedMarkers(page)).toHaveCount(2);
-  expect(await databaseFiles(page)).toEqual(['/note_book', '/note_message', '/note_user']);
+  expect(await databaseFiles(page)).toEqual(['/device_setting', '/note_book', '/note_message', '/note_user']);
 });

@@ -20,6 +20,7 @@ export const ApiPath = {
   bookRead: '/book/read',
   bookReadSearch: '/book/read/search',
   bookOnThisDay: '/book/onthisday',
+  bookCalendar: '/book/calendar',
   bookPdf: '/book/pdf',
   bookExport: '/book/export',
   bookImport: '/book/import',
@@ -32,6 +33,7 @@ export const ApiPath = {
   messageRestore: '/message/restore',
   messageFileUpload: '/message/file/upload',
   messageFileMp3text: '/message/file/mp3text',
+  messageSearch: '/message/search',
 } as const;
 
 export type ApiPathValue = (typeof ApiPath)[keyof typeof ApiPath];

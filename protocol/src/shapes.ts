@@ -42,6 +42,8 @@ export const Bodies = {
     sort: Type.Optional(wholeNumber(-1_000_000, 1_000_000)),
   }),
   [ApiPath.bookReadSearch]: Type.Object({ book_id: BookId, words: text(1000) }),
+  /** `month` as yyyyMM. */
+  [ApiPath.bookCalendar]: Type.Object({ book_id: BookId, month: wholeNumber(100001, 999912) }),
   [ApiPath.bookPdf]: BookIdBody,
   [ApiPath.bookExport]: BookIdBody,
   [ApiPath.bookImport]: ContentBody,
@@ -60,6 +62,8 @@ export const Bodies = {
   [ApiPath.messageRestore]: Type.Object({ msg_id: text(64) }),
   [ApiPath.messageFileUpload]: ContentBody,
   [ApiPath.messageFileMp3text]: ContentBody,
+  /** `before`: the `msg_id` of the last entry of the previous page. */
+  [ApiPath.messageSearch]: Type.Object({ words: text(1000), before: Type.Optional(text(64)) }),
 };
 
 export type BodyPath = keyof typeof Bodies;
@@ -138,6 +142,19 @@ export const OnThisDayShape = Type.Object({
   first_text: Type.String(),
 });
 
+/** One written day of a book's month. */
+export const CalendarDayShape = Type.Object({
+  /** yyyyMMdd */
+  date: Type.Integer(),
+  texts: Type.Integer(),
+  images: Type.Integer(),
+  /** The address of the day's first picture, "" when it holds none. */
+  first_image: Type.String(),
+});
+
+/** An entry found by a search across books: the entry with the name of its book. */
+export const FoundEntryShape = Type.Object({ ...EntryShape.properties, book_name: Type.String() });
+
 /** A file the answer holds instead of an envelope (refusals are envelopes still). */
 export const FileAnswer = { pdf: 'application/pdf', zip: 'application/zip' } as const;
 
@@ -169,6 +186,7 @@ export const Answers = {
   [ApiPath.bookRead]: Type.Array(EntryShape),
   [ApiPath.bookReadSearch]: Type.Array(EntryShape),
   [ApiPath.bookOnThisDay]: Type.Array(OnThisDayShape),
+  [ApiPath.bookCalendar]: Type.Array(CalendarDayShape),
   [ApiPath.bookPdf]: FileAnswer.pdf,
   [ApiPath.bookExport]: FileAnswer.zip,
   [ApiPath.bookImport]: BookShape,
@@ -181,6 +199,7 @@ export const Answers = {
   [ApiPath.messageRestore]: EntryShape,
   [ApiPath.messageFileUpload]: Type.String({ description: 'the picture address' }),
   [ApiPath.messageFileMp3text]: Type.String({ description: 'the recognised text' }),
+  [ApiPath.messageSearch]: Type.Array(FoundEntryShape),
 } satisfies Record<ApiPathValue, TSchema | string>;
 
 /** Every answer: refusals carry no `data`. */

@@ -5,6 +5,7 @@ import pino from 'pino';
 import { registerAccountDeletion } from './accountDeletion/index';
 import { createAuthenticator } from './auth/authenticate';
 import { registerBookFiles } from './bookFiles/index';
+import { registerCalendar } from './calendar/index';
 import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
@@ -27,6 +28,7 @@ import { createMessageSearch } from './repositories/search';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/books';
 import { registerMessageRoutes } from './routes/messages';
+import { registerSearchAcross } from './searchAcross/index';
 import { createSmsSender } from './sms/sender';
 import { registerTrash, trashClock } from './trash/index';
 
@@ -135,6 +137,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerMessageRoutes(app, { messages, auth, media, diaryTimeZone: config.diaryTimeZone, clock });
   registerTrash(app, { db, auth, messages, clock });
   registerOnThisDay(app, { db, auth, diaryTimeZone: config.diaryTimeZone });
+  registerCalendar(app, { db, auth });
+  registerSearchAcross(app, { search, auth });
   await registerWebApp(app, config.webDir);
   return app;
 }

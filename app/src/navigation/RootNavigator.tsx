@@ -11,6 +11,7 @@ import type { LoginWidget } from '../login/LoginWidget';
 import type { SecretWidget } from '../login/secret/SecretWidget';
 import type { ProfileWidget } from '../profile/ProfileWidget';
 import type { EditAddress } from '../profile/widgets/address';
+import type { CalendarWidget } from '../reader/calendar/CalendarWidget';
 import type { ReaderWidget } from '../reader/ReaderWidget';
 import type { RuleWidget } from '../template/rule/RuleWidget';
 import type { TrashWidget } from '../trash/TrashWidget';
@@ -44,6 +45,9 @@ const later = {
     (require('../book/widgets/BookNameEdit') as { BookNameEdit: typeof BookNameEdit }).BookNameEdit,
   ReaderWidget: () =>
     (require('../reader/ReaderWidget') as { ReaderWidget: typeof ReaderWidget }).ReaderWidget,
+  CalendarWidget: () =>
+    (require('../reader/calendar/CalendarWidget') as { CalendarWidget: typeof CalendarWidget })
+      .CalendarWidget,
   RuleWidget: () => (require('../template/rule/RuleWidget') as { RuleWidget: typeof RuleWidget }).RuleWidget,
   TrashWidget: () => (require('../trash/TrashWidget') as { TrashWidget: typeof TrashWidget }).TrashWidget,
 };
@@ -67,6 +71,7 @@ export function RootNavigator({ initialRouteName = 'ChatViewToday' }: { initialR
       <Stack.Screen name="BookProfileWidget" getComponent={later.BookProfileWidget} />
       <Stack.Screen name="BookNameEdit" getComponent={later.BookNameEdit} />
       <Stack.Screen name="ReaderWidget" getComponent={later.ReaderWidget} />
+      <Stack.Screen name="CalendarWidget" getComponent={later.CalendarWidget} />
       <Stack.Screen name="RuleWidget" getComponent={later.RuleWidget} />
       <Stack.Screen name="TrashWidget" getComponent={later.TrashWidget} />
     </Stack.Navigator>

@@ -13,6 +13,7 @@ export const screenPaths = {
   BookProfileWidget: 'book',
   BookNameEdit: 'book/name',
   ReaderWidget: 'reader',
+  CalendarWidget: 'reader/calendar',
   RuleWidget: 'rules',
 } as const;
 

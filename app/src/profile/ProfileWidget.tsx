@@ -10,6 +10,7 @@ import { MacBackButton } from '../ui/MacBackButton';
 import { openCustomerService } from '../wechat';
 import { saveEverything } from './exportEverything';
 import { ProfileRow } from './ProfileRow';
+import { ReminderRow } from './ReminderRow';
 
 /** Reaches customer service: WeChat on phones that have it, the QR code everywhere else. */
 function contactCustomerService(): void {
@@ -68,6 +69,7 @@ export function ProfileWidget() {
           onPress={() => void _editAddress()}
           testID="profile.address"
         />
+        <ReminderRow />
         <ProfileRow
           icon={require('../../assets/icons/wechat.png')}
           title="联系客服"

@@ -248,3 +248,12 @@ describe('the floating "返回" button', () => {
     },
   );
 });
+
+test('turning the daily reminder on with notifications refused leaves it off and offers "去设置"', async () => {
+  await renderScreens('ProfileWidget');
+  expect(textOf(screen.getByTestId('profile.reminder.time'))).toBe('21:00');
+  // jest-expo's native notifications module grants nothing unless told to.
+  await fireEvent(screen.getByTestId('profile.reminder.switch'), 'valueChange', true);
+  expect(await screen.findByText('没有通知权限，无法提醒写日记')).toBeTruthy();
+  expect(screen.getByText('去设置')).toBeTruthy();
+});

@@ -10,6 +10,7 @@ import { Colors, JottraTheme } from '../JottraTheme';
 import { showDialog } from '../navigation';
 import { openImageViewer } from '../platform/imageViewer';
 import { useLocalPictureUri } from '../platform/keptPhotos';
+import { markedText } from '../ui/markedText';
 import { usePictureRatio } from '../ui/usePictureRatio';
 
 const robotAvatar = require('../../assets/images/userImage.png');
@@ -34,9 +35,12 @@ function openCorrections(message: Message, title: ReactNode, onChanged: (message
 export function MessageItem({
   message,
   onChanged = () => undefined,
+  markedWords = '',
 }: {
   message: Message;
   onChanged?: (message: Message) => void;
+  /** When not "", marked wherever they occur in the text. */
+  markedWords?: string;
 }) {
   if (message.msg_id === 'robot') return <RobotMessage text={message.text} />;
   if (message.msg_id === 'system') return <SystemMessage text={message.text} />;
@@ -49,7 +53,7 @@ export function MessageItem({
           testID="reader.entry.text"
         >
           <Text style={styles.entryText}>
-            {message.text}
+            {markedText(message.text, markedWords)}
             {message.edited > 0 ? <Text style={styles.edited}>{` ${EntryTexts.edited}`}</Text> : null}
           </Text>
         </Pressable>

@@ -19,13 +19,14 @@ import { LogHelper } from '../helper/log';
 import { type Message, Message as MessageRecord, MessageHelper } from '../helper/message';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
-import { showDialog, showDrawer, useScreen } from '../navigation';
+import { push, showDialog, showDrawer, useScreen } from '../navigation';
 import { pageDirectionOf } from '../platform/shortcuts';
 import { MacBackButton } from '../ui/MacBackButton';
 import { useScreenKeys } from '../ui/useScreenKeys';
 import { type BackdatedContent, isBeforeToday, writeBackdated } from './backdate';
 import { BACKDATE, BackdateComposer } from './BackdateComposer';
 import { pickBackdatedPhoto } from './backdatedPhoto';
+import type { CalendarArgs } from './calendar/CalendarWidget';
 import { dateOfDayNumber, dateOfSeconds } from './days';
 import { MessageItem } from './MessageItem';
 import { createDaysStore, SmartDrawer } from './SmartDrawer';
@@ -38,14 +39,17 @@ export interface ReaderArgs {
    * otherwise start at this entry's day.
    */
   message: Message;
+  /** Opened from a search result: the entry to scroll to and the words to mark in the day. */
+  found?: { msgId: string; words: string };
 }
 
 const dateIcon = require('../../assets/icons/date.png');
+const calendarIcon = require('../../assets/icons/calendar.png');
 
 /** One book, one day at a time, read from the server. */
 export function ReaderWidget() {
   const { args, close } = useScreen<ReaderArgs, undefined>();
-  const { book, message } = args;
+  const { book, message, found } = args;
   const insets = useSafeAreaInsets();
   const alive = useRef(true);
   const list = useRef<FlatList<Message>>(null);
@@ -58,6 +62,8 @@ export function ReaderWidget() {
   );
   const shownDay = useRef(dateTime);
   const [entries, setEntries] = useState<Message[]>([]);
+  /** Marked in the first day only: a page turn leaves the search behind. */
+  const [markedWords, setMarkedWords] = useState(found?.words ?? '');
 
   useEffect(() => {
     alive.current = true;
@@ -77,11 +83,15 @@ export function ReaderWidget() {
         setDateTime(day);
       }
       setEntries(firstDay);
+      const foundAt = found === undefined ? -1 : firstDay.findIndex((entry) => entry.msg_id === found.msgId);
+      if (foundAt > 0) {
+        requestAnimationFrame(() => list.current?.scrollToIndex({ index: foundAt, viewPosition: 0.3 }));
+      }
     })();
     return () => {
       alive.current = false;
     };
-  }, [book, message, atNewestDay]);
+  }, [book, message, atNewestDay, found]);
 
   /** Shows the day a jump or a page turn delivered and makes it the book's reading mark. */
   const showDelivered = useCallback(
@@ -108,6 +118,7 @@ export function ReaderWidget() {
       // for the same day again when the phone's time zone differs from the diary's.
       const day = dateOfDayNumber(first.date) ?? dateOfSeconds(first.timestamp);
       shownDay.current = day;
+      setMarkedWords('');
       setEntries(delivered);
       setDateTime(day);
       list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -198,6 +209,18 @@ export function ReaderWidget() {
     ));
   };
 
+  const _openCalendar = async () => {
+    const args: CalendarArgs = { book, shownDay: MessageRecord.dayOf(shownDay.current) };
+    const day = await push<number>('CalendarWidget', args);
+    if (day !== undefined && alive.current) await getMessageListByDate(day);
+  };
+
+  /** Until an entry far down the day is drawn, the list goes near it and tries again. */
+  const onScrollToIndexFailed = (info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false });
+    setTimeout(() => list.current?.scrollToIndex({ index: info.index, viewPosition: 0.3 }), 100);
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - 0.5) {
@@ -211,6 +234,16 @@ export function ReaderWidget() {
       <View style={styles.bar}>
         <Pressable onPress={() => close()} style={styles.titleArea} testID="reader.title">
           <Text style={styles.title}>{formatLongDate(dateTime)}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void _openCalendar()}
+          accessibilityRole="button"
+          accessibilityLabel="日历"
+          testID="reader.calendar"
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <Image source={calendarIcon} style={styles.dateIcon} />
         </Pressable>
         <Pressable
           onPress={() => void _open()}
@@ -227,7 +260,11 @@ export function ReaderWidget() {
           ref={list}
           data={entries}
           keyExtractor={(entry, index) => `${entry.msg_id}-${index}`}
-          renderItem={({ item }) => <MessageItem message={item} onChanged={onEntryChanged} />}
+          renderItem={({ item }) => (
+            <MessageItem message={item} onChanged={onEntryChanged} markedWords={markedWords} />
+          )}
+          extraData={markedWords}
+          onScrollToIndexFailed={onScrollToIndexFailed}
           onScroll={onScroll}
           scrollEventThrottle={100}
           contentContainerStyle={styles.entriesContent}
@@ -255,6 +292,7 @@ const styles = StyleSheet.create({
   titleArea: { flex: 1, paddingVertical: 12 },
   title: { ...JottraTheme.title, fontWeight: '700' },
   dateIcon: { width: 30, height: 30 },
+  barButton: { marginRight: 16 },
   entries: { flex: 1, backgroundColor: Colors.white },
   entriesContent: { paddingVertical: 8 },
   hint: { textAlign: 'center', paddingVertical: 10 },

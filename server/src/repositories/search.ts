@@ -17,6 +17,13 @@ import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
 import { openSqliteReader, type SqliteReader } from '../db/sqlite';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
+import {
+  type AcrossRequest,
+  postgresAcross,
+  scanAcross,
+  sqliteAcross,
+  sqliteAcrossStatements,
+} from '../searchAcross/statements';
 
 /**
  * `ready`: searches go through the index. `rebuilding`: the index was found damaged and is being
@@ -36,6 +43,8 @@ export interface MessageSearch {
   indexState(): SearchIndexState;
   /** The entries were erased: whatever an index of their words holds beside them goes too. */
   forget(ids: readonly number[]): void;
+  /** The newest entries of all the user's books that contain the word, below an id. */
+  findAcross(request: AcrossRequest): Promise<JoinedJson>;
   close(): Promise<void>;
 }
 
@@ -76,9 +85,15 @@ function postgresStatement(k: Kysely<Schema>) {
 /** PostgreSQL: ILIKE, served by the trigram index for longer words and by the day index otherwise. */
 class PostgresSearch implements MessageSearch {
   private readonly statement: ReturnType<typeof postgresStatement>;
+  private readonly across: ReturnType<typeof postgresAcross>;
 
   constructor(private readonly db: Database) {
     this.statement = postgresStatement(db.kysely);
+    this.across = postgresAcross(db.kysely);
+  }
+
+  findAcross(request: AcrossRequest): Promise<JoinedJson> {
+    return this.across(this.db, request);
   }
 
   async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
@@ -236,7 +251,10 @@ class SqliteSearch implements MessageSearch {
     private readonly onError: (error: unknown) => void,
   ) {
     [this.reader, this.indexer] = this.startIndex();
+    this.across = sqliteAcrossStatements(db.kysely);
   }
+
+  private readonly across: ReturnType<typeof sqliteAcrossStatements>;
 
   indexAgain(id: number): void {
     this.indexedAgain.add(id);
@@ -277,6 +295,18 @@ class SqliteSearch implements MessageSearch {
 
   indexState(): SearchIndexState {
     return this.rebuilding === null ? 'ready' : 'rebuilding';
+  }
+
+  async findAcross(request: AcrossRequest): Promise<JoinedJson> {
+    if (this.rebuilding === null) {
+      try {
+        return this.reader.read(sqliteAcross(this.across, request));
+      } catch (error) {
+        if (!isCorruption(error)) throw error;
+        this.damaged();
+      }
+    }
+    return this.db.read(scanAcross(this.across, request));
   }
 
   async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {

@@ -20,7 +20,7 @@ import type { Direction, MessageRepository } from '../repositories/messages';
 import type { Clock } from '../trash/index';
 import { BODY_LIMIT, callSchema } from './schemas';
 
-const SEARCH_WORDS_MAX = 100;
+export const SEARCH_WORDS_MAX = 100;
 const MESSAGE_ID = /^\d{1,16}$/;
 
 interface Dependencies {

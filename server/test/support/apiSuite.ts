@@ -5,6 +5,7 @@ import { ApiPath } from '@jottra/protocol';
 import sharp from 'sharp';
 
 import { Api, chinaTime, handledSecrets, newPhone, type Session } from './api';
+import { defineFindingSuite } from './findingSuite';
 import type { SpawnedServer } from './spawnServer';
 
 const SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -1108,6 +1109,8 @@ export function defineApiSuite(start: () => Promise<SpawnedServer>): void {
       );
     });
   });
+
+  defineFindingSuite(() => api);
 
   describe('the server log', () => {
     it('has one line per request and holds no token, sign, code or entry text', async () => {

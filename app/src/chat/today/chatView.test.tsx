@@ -109,9 +109,10 @@ test('a search shows its summary and then the results, the last result at the bo
   await send('@旅行');
   await waitFor(() => expect(shownRows()[0]).toMatch(/^search:/));
   const day = format(new Date(), 'yyyy年MM月dd日');
+  // Each result line also shows the entry's text around the word.
   expect(shownRows().slice(0, 3)).toEqual([
-    `search:旅行日记 ${day}的记录 `,
-    `search:旅行日记 ${day}的记录 `,
+    `search:旅行日记 ${day}的记录 旅行回来了`,
+    `search:旅行日记 ${day}的记录 去海边旅行`,
     'system:旅行日记 搜到下面 2 条包含 旅行 的记录',
   ]);
   expect(backend.proxy.lastBody('/book/read/search')).toEqual({ book_id: book.book_id, words: '旅行' });

@@ -5,7 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RefreshMap } from '../../book/refreshMap';
 import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
-import { forgetFirstScreen, keepFirstScreen, Message, MessageHelper } from '../../helper/message';
+import {
+  forgetFirstScreen,
+  keepFirstScreen,
+  Message,
+  MessageHelper,
+  searchAllServerMessages,
+} from '../../helper/message';
 import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
 import { refreshBooksFromServer } from '../../helper/refresh';
 import { syncQueue } from '../../helper/sync';
@@ -15,6 +21,8 @@ import { push, replaceAll, useSwallowBack } from '../../navigation';
 import { onForeground } from '../../platform/foreground';
 import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
+import { startReminder } from '../../reminder/reminder';
+import { ReminderLine } from '../../reminder/ReminderLine';
 import {
   imageEntry,
   newEntryMoment,
@@ -28,6 +36,7 @@ import {
 import { logFailure } from './failure';
 import { createSequence } from './inOrder';
 import { useScrollToNewest } from './scrollToNewest';
+import { SearchScopeChoice, SearchScopeTexts } from './searchScope';
 import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
 import { TodayMessageItem } from './widgets/MessageItem';
@@ -126,6 +135,8 @@ export function ChatViewToday() {
     }
     setSignedIn(true);
     syncQueue.start();
+    // A tapped reminder opens a fresh today screen, whose field takes the keyboard.
+    startReminder(() => replaceAll('ChatViewToday'));
     const read = await todayRead.newest;
     if (!alive.current) return;
     const kept = early?.kept;
@@ -256,8 +267,12 @@ export function ChatViewToday() {
       logLine(text);
       const words = text.slice(1);
       const token = await LoginHelper.getUserToken();
-      const results = await Message.searchServerMessages(book.book_id, token, words);
-      list.current = [...searchLines(book, words, results), ...list.current];
+      const everywhere = (await SearchScopeChoice.current()) === 'all';
+      const results = everywhere
+        ? await searchAllServerMessages(token, words)
+        : await Message.searchServerMessages(book.book_id, token, words);
+      const searched = everywhere ? { book_id: '', name: SearchScopeTexts.all } : book;
+      list.current = [...searchLines(searched, words, results), ...list.current];
       logLine(list.current.map((line) => line.toMap()));
       await afterEntry();
       redraw();
@@ -351,6 +366,7 @@ export function ChatViewToday() {
     <KeyboardAvoidingView style={styles.screen} behavior={keyboardAvoidance}>
       <View style={{ height: insets.top }} />
       {getAppBarUI()}
+      {signedIn ? <ReminderLine /> : null}
       {getMessageListUI()}
       {signedIn ? (
         <View style={{ paddingBottom: insets.bottom, backgroundColor: Colors.white }}>

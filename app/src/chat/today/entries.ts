@@ -2,6 +2,8 @@ import { format } from 'date-fns/format';
 
 import type { Book } from '../../helper/book';
 import { Message, MessageHelper } from '../../helper/message';
+import { excerptAround } from '../../ui/markedText';
+import { withHit } from './searchHits';
 import { TodayTexts } from './texts';
 
 /** A new local entry: its identity is the time of creation in milliseconds, its `timestamp` in seconds. */
@@ -127,7 +129,11 @@ export function searchResultText(timestamp: number): string {
  * The lines a search puts at the bottom of the list, in list order (index 0 first): the results
  * last to first, then the summary; with no result, the one not-found line.
  */
-export function searchLines(book: Book, words: string, results: readonly Message[]): Message[] {
+export function searchLines(
+  book: Pick<Book, 'book_id' | 'name'>,
+  words: string,
+  results: readonly Message[],
+): Message[] {
   if (results.length === 0) {
     return [
       displayLine({
@@ -149,14 +155,18 @@ export function searchLines(book: Book, words: string, results: readonly Message
       words +
       TodayTexts.searchFoundSuffix,
   });
+  // A result of a search through all books names its own book.
   const found = results.map((result) =>
-    displayLine({
-      msg_id: 'search',
-      book_id: book.book_id,
-      book_name: book.name,
-      text: searchResultText(result.timestamp),
-      timestamp: result.timestamp,
-    }),
+    withHit(
+      displayLine({
+        msg_id: 'search',
+        book_id: result.book_id || book.book_id,
+        book_name: result.book_name || book.name,
+        text: searchResultText(result.timestamp),
+        timestamp: result.timestamp,
+      }),
+      { entryId: result.msg_id, excerpt: excerptAround(result.text, words), words: words.trim() },
+    ),
   );
   return [...found.reverse(), summary];
 }

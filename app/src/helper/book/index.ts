@@ -1,5 +1,6 @@
 export { Book } from './Book';
 export { BookHelper } from './BookHelper';
+export { type CalendarDay, readServerCalendar, thumbnailUrl } from './calendar';
 export { onBooksChanged } from './changes';
 export { CurrentBook } from './currentBook';
 export type { BookFields, BookRow } from './fields';

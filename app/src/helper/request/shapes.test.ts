@@ -4,10 +4,12 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
 import { daysOf, statisticsOf } from '../book/Book';
+import { calendarDayOf } from '../book/calendar';
 import { fieldsOfServerBook } from '../book/fields';
 import { onThisDayOf } from '../book/onThisDay';
 import { joinTextOf } from '../book/share';
 import { fieldsOfServerEntry } from '../message/fields';
+import { foundEntriesOf } from '../message/searchAcross';
 import { entryListFields, trashedListOf, versionsOf } from '../message/server';
 import { addressOf } from '../user/LoginHelper';
 import { User } from '../user/User';
@@ -30,6 +32,8 @@ const readers: [ApiPathValue, (data: unknown) => unknown][] = [
   [ApiPath.bookRead, entryListFields],
   [ApiPath.bookReadSearch, entryListFields],
   [ApiPath.bookOnThisDay, (data) => listOf(data, 'the days').map(onThisDayOf)],
+  [ApiPath.bookCalendar, (data) => listOf(data, 'the calendar').map(calendarDayOf)],
+  [ApiPath.messageSearch, foundEntriesOf],
   [ApiPath.messageWrite, fieldsOfServerEntry],
   [ApiPath.messageModify, fieldsOfServerEntry],
   [ApiPath.messageMove, fieldsOfServerEntry],

@@ -6,8 +6,11 @@
  * so the app keeps spare files in the folder before the worker starts.
  */
 const POOL_FOLDER = 'expo-sqlite';
-/** Three databases, the write-ahead log of each, and as many again for leftovers of interrupted writes. */
-const POOL_FILES = 12;
+/**
+ * Four databases (the three of the account and the device's own settings), the write-ahead log of
+ * each, and as many again for leftovers of interrupted writes.
+ */
+const POOL_FILES = 16;
 
 interface FolderHandle {
   getDirectoryHandle(name: string, options: { create: boolean }): Promise<FolderHandle>;

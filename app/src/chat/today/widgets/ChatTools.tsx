@@ -43,6 +43,7 @@ import { TodayLines, TodayTexts } from '../texts';
 import { hintAfterEntry } from './hints';
 import { tellPermissionRefused } from './permissionRefused';
 import { RecordingIndicator } from './RecordingIndicator';
+import { SearchScopeBar } from './SearchScopeBar';
 
 const bookIcon = require('../../../../assets/icons/booksetting.png');
 const galleryIcon = require('../../../../assets/icons/gallery.png');
@@ -351,6 +352,7 @@ function ChatToolsCard({
           ))}
         </ScrollView>
       ) : null}
+      {value.startsWith('@') ? <SearchScopeBar /> : null}
       {recordingSince !== undefined ? (
         <RecordingIndicator since={recordingSince} onLimit={() => void stopRecorder()} />
       ) : null}

@@ -1,12 +1,5 @@
 import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { entryOptions } from '../../../entry/correctEntry';
 import { EntryTexts } from '../../../entry/texts';
@@ -22,8 +15,10 @@ import { Icon } from '../../../platform/icon';
 import { openImageViewer } from '../../../platform/imageViewer';
 import { localPictureUri, useLocalPictureUri } from '../../../platform/keptPhotos';
 import type { ReaderArgs } from '../../../reader/ReaderWidget';
+import { markedText } from '../../../ui/markedText';
 import { usePictureRatio } from '../../../ui/usePictureRatio';
 import { logFailure } from '../failure';
+import { hitOf } from '../searchHits';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { deleteMessage } from './messageSync';
@@ -285,9 +280,14 @@ function _buildSearchMessage(message: Message, bookId: string) {
     logLine(TodayLines.longPress);
     const book = new Book({ book_id: bookId });
     book.reloadSqliteBook().catch(failure);
-    const args: ReaderArgs = { book, message };
+    const args: ReaderArgs = {
+      book,
+      message,
+      ...(hit === undefined ? {} : { found: { msgId: hit.entryId, words: hit.words } }),
+    };
     void push('ReaderWidget', args);
   };
+  const hit = hitOf(message);
   return (
     <Pressable style={styles.box} onPress={_toRead} accessibilityRole="button" testID="today.message.search">
       <Text style={styles.paragraph}>
@@ -297,6 +297,11 @@ function _buildSearchMessage(message: Message, bookId: string) {
         <Text> </Text>
         <Icon source={arrowIcon} size={INLINE_ICON} inText />
       </Text>
+      {hit !== undefined && hit.excerpt !== '' ? (
+        <Text style={styles.excerpt} testID="today.message.search.excerpt">
+          {markedText(hit.excerpt, hit.words)}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -327,6 +332,7 @@ const styles = StyleSheet.create({
   },
   paragraph: { ...JottraTheme.message, lineHeight: 26 },
   edited: { ...JottraTheme.message, fontSize: 12, color: '#8A98A3' },
+  excerpt: { ...JottraTheme.body2, fontWeight: '300', lineHeight: 22, marginTop: 4 },
   bookName: { ...JottraTheme.message, fontWeight: '900', color: Colors.ink },
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },

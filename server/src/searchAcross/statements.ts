@@ -1,0 +1,248 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { Database } from '../db/database';
+import type { JoinedJson } from '../db/dialectSql';
+import type { Schema } from '../db/schema';
+import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
+import { prepare } from '../db/statement';
+import { first, rows, type Unit } from '../db/unit';
+
+/** A search through every book the user owns or writes in. */
+export interface AcrossRequest {
+  uid: string;
+  /** Trimmed, with something the index keeps. */
+  word: string;
+  /** Only entries with a lower id, that is older ones. */
+  beforeId: number;
+  limit: number;
+}
+
+/** An entry found: its id, its stored JSON and the name of its book. */
+export interface FoundAcross {
+  id: number;
+  json: string;
+  book_name: string;
+}
+
+function escapeLike(word: string): string {
+  return word.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+function postgresStatement(k: Kysely<Schema>) {
+  return prepare((p: { uid: string; pattern: string; beforeId: number; limit: number }) =>
+    k
+      .selectFrom('book_members as bm')
+      .innerJoin('messages as m', 'm.book_id', 'bm.book_id')
+      .innerJoin('books as b', 'b.book_id', 'm.book_id')
+      .select(['m.id', 'm.json', 'b.name as book_name'])
+      .where('bm.uid', '=', p.uid)
+      .where('m.text', 'ilike', p.pattern)
+      .where('m.id', '<', p.beforeId)
+      .orderBy('m.id', 'desc')
+      .limit(p.limit),
+  );
+}
+
+/** PostgreSQL: ILIKE over the user's books, served by the trigram index for longer words. */
+export function postgresAcross(k: Kysely<Schema>) {
+  const statement = postgresStatement(k);
+  return async (db: Database, request: AcrossRequest): Promise<JoinedJson> => {
+    const found = await db.read(
+      rows(statement, {
+        uid: request.uid,
+        pattern: `%${escapeLike(request.word)}%`,
+        beforeId: request.beforeId,
+        limit: request.limit,
+      }),
+    );
+    return joinWithBookNames(found as FoundAcross[]);
+  };
+}
+
+/**
+ * `match` names the user's books, read in the same unit, so that no entry of another book matches;
+ * a match of one rare pair alone names none, and its few entries are checked against `books` (the
+ * user's book ids as a JSON array) instead.
+ */
+type IndexedParams = { match: string; word: string; beforeId: number; limit: number; books: string };
+type Table = 'message_search' | 'message_search_pairs';
+
+/**
+ * SQLite: the same two full-text tables as the search of one book, read newest first and limited
+ * to the user's books within the match, so that newer entries of other people's books are skipped
+ * inside the index, and no membership is looked up per entry. Cross joins keep the index
+ * outermost, so the walk stops at the limit.
+ */
+/**
+ * A pair with fewer postings than this in the whole index is looked up alone, as the search of one
+ * book does: checking its few entries for the user's books costs less than matching all the
+ * user's books and every pair, which walks all their postings when the word is rare.
+ */
+const RARE_PAIR_POSTINGS = 256;
+/** The pairs of a word counted at most in search of a rare one. */
+const PAIRS_PROBED = 8;
+
+export function sqliteAcrossStatements(k: Kysely<Schema>) {
+  const contains = (word: string) => sql<boolean>`instr(lower(${sql.ref('m.text')}), ${word}) > 0`;
+  const indexedQuery = (table: Table, p: IndexedParams, checkBooks: boolean) => {
+    const query = k
+      .selectFrom(table)
+      .crossJoin('messages as m')
+      .crossJoin('books as b')
+      .select(['m.id', 'm.json', 'b.name as book_name'])
+      .where(sql<boolean>`${sql.table(table)} MATCH ${p.match}`)
+      .where(sql.ref(`${table}.rowid`), '<', p.beforeId)
+      .whereRef('m.id', '=', `${table}.rowid`)
+      .whereRef('b.book_id', '=', 'm.book_id')
+      .where(contains(p.word))
+      .orderBy(sql.ref(`${table}.rowid`), 'desc')
+      .limit(p.limit);
+    if (!checkBooks) return query;
+    return query.where(
+      'm.book_id',
+      'in',
+      k.selectFrom(sql<{ value: string }>`json_each(${p.books})`.as('books')).select('value'),
+    );
+  };
+  const indexedIn = (table: Table, checkBooks = false) =>
+    prepare((p: IndexedParams) => indexedQuery(table, p, checkBooks));
+  // The answer's list in one text, as the search of one book answers it: no row reaches JavaScript.
+  const joinedFrom = (table: Table, checkBooks = false) =>
+    prepare((p: IndexedParams) =>
+      k
+        .selectFrom(indexedQuery(table, p, checkBooks).as('found'))
+        .select(
+          sql<JoinedJson>`CAST(group_concat(substr(json, 1, length(json) - 1) || ',"book_name":' || json_quote(book_name) || '}', ',' ORDER BY id DESC) AS BLOB)`.as(
+            'entries',
+          ),
+        ),
+    );
+  return {
+    anyPending: prepare(() => k.selectFrom('search_pending').select('message_id').limit(1)),
+    charsJoined: joinedFrom('message_search'),
+    pairsJoined: joinedFrom('message_search_pairs'),
+    rarePairJoined: joinedFrom('message_search_pairs', true),
+    rarePair: indexedIn('message_search_pairs', true),
+    pairPostings: prepare((p: { match: string }) =>
+      k
+        .selectFrom(
+          k
+            .selectFrom('message_search_pairs')
+            .select('rowid')
+            .where(sql<boolean>`message_search_pairs MATCH ${p.match}`)
+            .limit(RARE_PAIR_POSTINGS)
+            .as('postings'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('count')),
+    ),
+    booksOf: prepare((p: { uid: string }) =>
+      k.selectFrom('book_members').select('book_id').where('uid', '=', p.uid),
+    ),
+    chars: indexedIn('message_search'),
+    pairs: indexedIn('message_search_pairs'),
+    // While the index is rebuilt: the user's entries read newest first and each one tested.
+    scan: prepare((p: { uid: string; word: string; beforeId: number; limit: number }) =>
+      k
+        .selectFrom('book_members as bm')
+        .innerJoin('messages as m', 'm.book_id', 'bm.book_id')
+        .innerJoin('books as b', 'b.book_id', 'm.book_id')
+        .select(['m.id', 'm.json', 'b.name as book_name'])
+        .where('bm.uid', '=', p.uid)
+        .where('m.id', '<', p.beforeId)
+        .where(contains(p.word))
+        .orderBy('m.id', 'desc')
+        .limit(p.limit),
+    ),
+    // Entries written in the last moments, not indexed yet.
+    pending: prepare((p: { uid: string; word: string; beforeId: number }) =>
+      k
+        .selectFrom('search_pending as p')
+        .crossJoin('messages as m')
+        .crossJoin('book_members as bm')
+        .crossJoin('books as b')
+        .select(['m.id', 'm.json', 'b.name as book_name'])
+        .whereRef('m.id', '=', 'p.message_id')
+        .where('m.id', '<', p.beforeId)
+        .whereRef('bm.book_id', '=', 'm.book_id')
+        .where('bm.uid', '=', p.uid)
+        .whereRef('b.book_id', '=', 'm.book_id')
+        .where(contains(p.word)),
+    ),
+  };
+}
+
+/**
+ * The newest matches of the index and of the queue, merged by id. The index is read first: an
+ * entry leaves the queue only after the index has it, so none falls between the two reads.
+ */
+export function* sqliteAcross(
+  q: ReturnType<typeof sqliteAcrossStatements>,
+  request: AcrossRequest,
+): Unit<JoinedJson> {
+  const phrase = searchPhrase(request.word);
+  if (phrase === null) throw new Error('a word without tokens reached the index');
+  const books = yield* rows(q.booksOf, { uid: request.uid });
+  if (books.length === 0) return null;
+  const inBooks = `(${books.map(({ book_id }) => `book:"${book_id.replaceAll('"', '""')}"`).join(' OR ')})`;
+  const pairs = pairTokens(request.word);
+  const params = {
+    books: JSON.stringify(books.map(({ book_id }) => book_id)),
+    word: foldAscii(request.word),
+    beforeId: request.beforeId,
+    limit: request.limit,
+  };
+  const rare = yield* rarestPair(q, pairs);
+  const match =
+    pairs.length === 0
+      ? `${inBooks} AND chars:${phrase}`
+      : rare !== null
+        ? `pairs:"${rare}"`
+        : [inBooks, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
+  const [joined, listed] =
+    pairs.length === 0
+      ? [q.charsJoined, q.chars]
+      : rare !== null
+        ? [q.rarePairJoined, q.rarePair]
+        : [q.pairsJoined, q.pairs];
+  if ((yield* first(q.anyPending, {})) === undefined) {
+    return (yield* first(joined, { ...params, match }))?.entries ?? null;
+  }
+  const indexed = yield* rows(listed, { ...params, match });
+  const pending = yield* rows(q.pending, { ...params, uid: request.uid });
+  const byId = new Map([...indexed, ...pending].map((found) => [Number(found.id), found as FoundAcross]));
+  const entries = [...byId.values()].sort((a, b) => Number(b.id) - Number(a.id)).slice(0, request.limit);
+  return joinWithBookNames(entries);
+}
+
+/** The rarest of the word's first pairs when it is rare in the whole index, else null. */
+function* rarestPair(q: ReturnType<typeof sqliteAcrossStatements>, pairs: string[]): Unit<string | null> {
+  let rarest: { pair: string; count: number } | null = null;
+  for (const pair of pairs.slice(0, PAIRS_PROBED)) {
+    const count = Number((yield* first(q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
+    if (rarest === null || count < rarest.count) rarest = { pair, count };
+    if (count === 0) break;
+  }
+  return rarest !== null && rarest.count < RARE_PAIR_POSTINGS ? rarest.pair : null;
+}
+
+/** The stored JSON of each entry with its book's name added as the last field, joined by commas. */
+export function joinWithBookNames(entries: readonly FoundAcross[]): JoinedJson {
+  if (entries.length === 0) return null;
+  return entries
+    .map((found) => `${found.json.slice(0, -1)},"book_name":${JSON.stringify(found.book_name)}}`)
+    .join(',');
+}
+
+/** Without the index (while it is rebuilt): the user's entries scanned, newest first. */
+export function* scanAcross(
+  q: ReturnType<typeof sqliteAcrossStatements>,
+  request: AcrossRequest,
+): Unit<JoinedJson> {
+  const found = yield* rows(q.scan, {
+    uid: request.uid,
+    word: foldAscii(request.word),
+    beforeId: request.beforeId,
+    limit: request.limit,
+  });
+  return joinWithBookNames(found as FoundAcross[]);
+}
