@@ -15,7 +15,7 @@ import { spawnServer } from '@jottra/server/testing';
 import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from '../server/test/support/api';
-import { descendantsRunning, residentMemory } from './processMemory';
+import { diaryServersRunning, residentMemory } from './processMemory';
 
 const DAYS = 100;
 const ENTRIES_PER_DAY = 10;
@@ -114,7 +114,7 @@ try {
 
   // Restarted, so the peak RSS covers the PDF alone and not the writing above.
   await server.restart();
-  const serverPid = descendantsRunning(process.pid, 'src/server.ts')[0];
+  const serverPid = diaryServersRunning(process.pid)[0];
   const started = serverPid === undefined ? undefined : residentMemory(serverPid);
 
   // The floor: what the photos cost in sharp alone, with the same resampling the PDF does.

@@ -21,7 +21,7 @@ import sharp from 'sharp';
 
 import { Api, chinaTime, type Session } from '../server/test/support/api';
 import { runDecadeWebBench } from './decadeWeb';
-import { descendantsRunning, resetPeakMemory, residentMemory } from './processMemory';
+import { diaryServersRunning, resetPeakMemory, residentMemory } from './processMemory';
 
 const YEARS_DAYS = 3650;
 const ENTRIES_PER_DAY = 10;
@@ -160,7 +160,7 @@ async function freshServer(server: SpawnedServer): Promise<{ pid: number; idle: 
   await server.restart();
   // A moment for the start's own work (the search index check, the first timers) to settle.
   await new Promise((done) => setTimeout(done, 1500));
-  const pid = descendantsRunning(process.pid, 'src/server.ts')[0];
+  const pid = diaryServersRunning(process.pid)[0];
   if (pid === undefined || !resetPeakMemory(pid)) throw new Error('the diary server process is not found');
   const memory = residentMemory(pid);
   if (memory === undefined) throw new Error('the diary server process is gone');

@@ -20,7 +20,7 @@ import sharp from 'sharp';
 
 import { blankPng } from '../server/test/fixtures/media/pictures';
 import { median } from './figures';
-import { descendantsRunning, residentMemory } from './processMemory';
+import { diaryServersRunning, residentMemory } from './processMemory';
 import { post, signIn } from './server-load';
 
 const CACHE_MB = 64;
@@ -65,7 +65,7 @@ async function folderBytes(folder: string): Promise<number> {
 }
 
 function serverPid(): number {
-  const pid = descendantsRunning(process.pid, 'src/server.ts')[0];
+  const pid = diaryServersRunning(process.pid)[0];
   if (pid === undefined) throw new Error('the diary server process was not found');
   return pid;
 }

@@ -31,6 +31,11 @@ export function descendantsRunning(root: number, needle: string): number[] {
   );
 }
 
+/** The diary servers started below `root`: compiled (`dist/server.js`) or from source. */
+export function diaryServersRunning(root: number): number[] {
+  return [...descendantsRunning(root, 'dist/server.js'), ...descendantsRunning(root, 'src/server.ts')];
+}
+
 /** Resident and peak resident memory of a process, in MB; undefined once it has gone. */
 export function residentMemory(pid: number): { rss: number; peak: number } | undefined {
   const status = readOrEmpty(`/proc/${pid}/status`);

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Figure, Missing } from './figures';
-import { descendantsRunning, residentMemory } from './processMemory';
+import { diaryServersRunning, residentMemory } from './processMemory';
 
 const HERE = import.meta.dirname;
 const LOGS = resolve(HERE, '.out');
@@ -138,7 +138,7 @@ export async function serverSource(): Promise<SourceResult> {
     if (memory && idle === undefined) idle = memory.rss;
   }, 100);
   const run = await runScript(script, {}, (line, pid) => {
-    if (serverPid === undefined) serverPid = descendantsRunning(pid, 'src/server.ts')[0];
+    if (serverPid === undefined) serverPid = diaryServersRunning(pid)[0];
     if (line.startsWith('writes stored') && serverPid !== undefined)
       peakDuringWrites = residentMemory(serverPid)?.peak;
   });
