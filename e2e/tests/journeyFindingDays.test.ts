@@ -68,8 +68,12 @@ test('the calendar: written days of a month with counts and a first photo; a tap
   await page.getByTestId('bookprofile.read').click();
   await page.getByTestId('reader.calendar').click();
 
-  await test.step('opens at the first written month, which cannot be left backwards', async () => {
+  await test.step('opens at the month the reader shows; the first written month cannot be left backwards', async () => {
+    const [thisYear, thisMonth] = nextMonthDay.split('-').map(Number) as [number, number];
     const [year, month] = photoDay.split('-').map(Number) as [number, number];
+    // The reader of a book never read here opens at its newest written day.
+    await expect(page.getByTestId('calendar.title')).toHaveText(`${thisYear}年${thisMonth}月`);
+    await page.keyboard.press('ArrowLeft');
     await expect(page.getByTestId('calendar.title')).toHaveText(`${year}年${month}月`);
     await expect(page.getByTestId('calendar.previous')).toBeDisabled();
     const photoCell = page.getByTestId(`calendar.day.${photoDay.replaceAll('-', '')}`);

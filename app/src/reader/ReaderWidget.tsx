@@ -62,6 +62,16 @@ export function ReaderWidget() {
   );
   const shownDay = useRef(dateTime);
   const [entries, setEntries] = useState<Message[]>([]);
+  /**
+   * The entry a search result opened the day at. Pictures above it take their height only once
+   * loaded, so the list goes back to it whenever its content grows, until the user scrolls or turns
+   * the page.
+   */
+  const focused = useRef<number | undefined>(undefined);
+  const scrollToFocused = useCallback(() => {
+    const index = focused.current;
+    if (index !== undefined) list.current?.scrollToIndex({ index, viewPosition: 0.3 });
+  }, []);
   /** Marked in the first day only: a page turn leaves the search behind. */
   const [markedWords, setMarkedWords] = useState(found?.words ?? '');
 
@@ -85,13 +95,14 @@ export function ReaderWidget() {
       setEntries(firstDay);
       const foundAt = found === undefined ? -1 : firstDay.findIndex((entry) => entry.msg_id === found.msgId);
       if (foundAt > 0) {
-        requestAnimationFrame(() => list.current?.scrollToIndex({ index: foundAt, viewPosition: 0.3 }));
+        focused.current = foundAt;
+        requestAnimationFrame(scrollToFocused);
       }
     })();
     return () => {
       alive.current = false;
     };
-  }, [book, message, atNewestDay, found]);
+  }, [book, message, atNewestDay, found, scrollToFocused]);
 
   /** Shows the day a jump or a page turn delivered and makes it the book's reading mark. */
   const showDelivered = useCallback(
@@ -119,6 +130,7 @@ export function ReaderWidget() {
       const day = dateOfDayNumber(first.date) ?? dateOfSeconds(first.timestamp);
       shownDay.current = day;
       setMarkedWords('');
+      focused.current = undefined;
       setEntries(delivered);
       setDateTime(day);
       list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -265,6 +277,8 @@ export function ReaderWidget() {
           )}
           extraData={markedWords}
           onScrollToIndexFailed={onScrollToIndexFailed}
+          onContentSizeChange={scrollToFocused}
+          onScrollBeginDrag={() => (focused.current = undefined)}
           onScroll={onScroll}
           scrollEventThrottle={100}
           contentContainerStyle={styles.entriesContent}
