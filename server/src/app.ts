@@ -104,7 +104,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     app.log.warn({ err: error }, 'a session could not be refreshed'),
   );
   const pictureUses = new PictureUseRepository(db);
-  const media = await registerMedia(app, config.media, auth.authenticate, pictureUses);
+  const media = await registerMedia(app, config.media, auth, pictureUses);
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
   registerHealth(app, db, mediaStats, () => search.indexState());
