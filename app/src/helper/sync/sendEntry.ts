@@ -9,6 +9,8 @@ import { uploadContent } from './uploadContent';
 /** The console lines around an attempt. */
 export const SyncLines = {
   needsSync: '有数据需要同步',
+  /** After the write, with the entry's id (the server's once it answered); the same words. */
+  written: '有数据需要同步',
   sent: '发送数据',
   unreadablePicture: '本地图片读取失败 ',
 } as const;
@@ -42,18 +44,18 @@ function failed(result: Result, silent = false): AttemptOutcome {
 }
 
 /** Writes a text entry; on success `message` takes the server's identity and values. */
-export async function writeTextEntry(message: Message, token: string): Promise<AttemptOutcome> {
+export async function syncServerTextMessage(message: Message, token: string): Promise<AttemptOutcome> {
   logLine(SyncLines.needsSync, message.text);
   const localId = message.msg_id;
   const result = await message.writeServerMessage(token);
-  logLine(SyncLines.needsSync, message.msg_id);
+  logLine(SyncLines.written, message.msg_id);
   if (result.isSuccess) return { kind: 'written', localId };
   message.sync = 0;
   return failed(result);
 }
 
 /** Uploads the entry's picture (compressed on phones), then writes the entry with its address. */
-export async function writePictureEntry(message: Message, token: string): Promise<AttemptOutcome> {
+export async function syncServerImageMessage(message: Message, token: string): Promise<AttemptOutcome> {
   let upload: { content: string; extension: string };
   try {
     upload = await uploadContent(message.path, currentSystem());
