@@ -1,0 +1,37 @@
+/**
+ * Everything the book's PDF needs from pdfkit beyond its public API, in one place. A pdfkit
+ * release that changes any of it fails the tests of this module instead of a book's layout.
+ */
+interface Internals {
+  /** The stream's request for more; pdfkit itself pushes without asking. */
+  _read: () => void;
+  _fontSize: number;
+  /** The colour and opacity of the last `fillColor`, unset before the first. */
+  _fillColor?: [string, number];
+}
+
+function internals(doc: PDFKit.PDFDocument): Internals {
+  return doc as unknown as Internals;
+}
+
+/** Calls `wake` whenever the document's reader asks for more. */
+export function onReaderAsks(doc: PDFKit.PDFDocument, wake: () => void): void {
+  internals(doc)._read = wake;
+}
+
+/** The font size and fill colour text is set in now. */
+export interface TextStyle {
+  size: number;
+  fill: [string, number] | undefined;
+}
+
+export function textStyle(doc: PDFKit.PDFDocument): TextStyle {
+  const { _fontSize, _fillColor } = internals(doc);
+  return { size: _fontSize, fill: _fillColor };
+}
+
+/** Sets text in `style` again, after drawing something in another. */
+export function restoreTextStyle(doc: PDFKit.PDFDocument, style: TextStyle): void {
+  doc.fontSize(style.size);
+  if (style.fill) doc.fillColor(...style.fill);
+}

@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import PDFDocument from 'pdfkit';
+
+import { onReaderAsks, restoreTextStyle, textStyle } from '../src/bookFiles/pdf/pdfkitInternals';
+
+// These hold pdfkit to what the book's layout relies on beyond its public API.
+describe("pdfkit's internals the book's PDF uses", () => {
+  it('the text style reads what fontSize and fillColor set, and comes back after another', () => {
+    const doc = new PDFDocument();
+    doc.fontSize(17).fillColor('#3D5B6F', 0.5);
+    const style = textStyle(doc);
+    assert.deepEqual(style, { size: 17, fill: ['#3D5B6F', 0.5] });
+
+    doc.fontSize(9).fillColor('#999999');
+    assert.deepEqual(textStyle(doc), { size: 9, fill: ['#999999', undefined] });
+    restoreTextStyle(doc, style);
+    assert.deepEqual(textStyle(doc), style);
+    doc.end();
+  });
+
+  it('the reader asking for more wakes the layout, and the document still ends', async () => {
+    const doc = new PDFDocument();
+    let asked = 0;
+    onReaderAsks(doc, () => (asked += 1));
+    let bytes = 0;
+    const read = (async () => {
+      for await (const chunk of doc) bytes += (chunk as Buffer).length;
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.ok(asked > 0, 'the reader asked');
+    doc.text('一页');
+    doc.end();
+    await read;
+    assert.ok(bytes > 0);
+  });
+});
