@@ -19,12 +19,16 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   const offset = useRef(0);
   const position = useRef(new Animated.Value(0)).current;
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  const mounted = useRef(false);
 
   useEffect(() => {
+    mounted.current = true;
     const id = position.addListener(({ value }) =>
       list.current?.scrollToOffset({ offset: value, animated: false }),
     );
     return () => {
+      // An entry handled as the screen goes (its send still finishing) starts no scroll any more.
+      mounted.current = false;
       running.current?.stop();
       position.removeListener(id);
     };
@@ -35,6 +39,7 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   }, []);
 
   const scrollToNewest = useCallback(() => {
+    if (!mounted.current) return;
     running.current?.stop();
     position.setValue(offset.current);
     running.current = Animated.timing(position, {
