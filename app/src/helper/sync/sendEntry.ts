@@ -18,7 +18,7 @@ export const SyncLines = {
 /** How one attempt to bring an entry to the server ended. */
 export type AttemptOutcome =
   /** The server holds it; the entry object carries the server's values, its row is still to follow. */
-  | { kind: 'written'; localId: string; url?: string }
+  | { kind: 'written'; url?: string }
   | {
       kind: 'failed';
       /** The server's message, or the fallback's when it could not be reached. */
@@ -46,10 +46,9 @@ function failed(result: Result, silent = false): AttemptOutcome {
 /** Writes a text entry; on success `message` takes the server's identity and values. */
 export async function syncServerTextMessage(message: Message, token: string): Promise<AttemptOutcome> {
   logLine(SyncLines.needsSync, message.text);
-  const localId = message.msg_id;
   const result = await message.writeServerMessage(token);
   logLine(SyncLines.written, message.msg_id);
-  if (result.isSuccess) return { kind: 'written', localId };
+  if (result.isSuccess) return { kind: 'written' };
   message.sync = 0;
   return failed(result);
 }
@@ -65,9 +64,8 @@ export async function syncServerImageMessage(message: Message, token: string): P
   }
   const uploaded = await Message.uploadFileResult(upload.content, token, upload.extension);
   if (uploaded.url === '') return failed(uploaded.result, true);
-  const localId = message.msg_id;
   message.url = uploaded.url;
   const result = await message.writeServerMessage(token);
-  if (result.isSuccess) return { kind: 'written', localId, url: message.url };
+  if (result.isSuccess) return { kind: 'written', url: message.url };
   return failed(result);
 }
