@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -21,7 +21,9 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  // A layout effect: its cleanup runs as the screen unmounts, not at a later turn, so that no
+  // frame of a scroll under way reaches a list already gone.
+  useLayoutEffect(() => {
     mounted.current = true;
     const id = position.addListener(({ value }) =>
       list.current?.scrollToOffset({ offset: value, animated: false }),
