@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import PDFDocument from 'pdfkit';
 
-import { onReaderAsks, restoreTextStyle, textStyle } from '../src/bookFiles/pdf/pdfkitInternals';
+import { bookFont } from '../src/bookFiles/pdf/font';
+import { forgetLayouts, onReaderAsks, restoreTextStyle, textStyle } from '../src/bookFiles/pdf/pdfkitInternals';
 
 // These hold pdfkit to what the book's layout relies on beyond its public API.
 describe("pdfkit's internals the book's PDF uses", () => {
@@ -34,5 +35,17 @@ describe("pdfkit's internals the book's PDF uses", () => {
     doc.end();
     await read;
     assert.ok(bytes > 0);
+  });
+
+  it("the current font's layouts of drawn texts can be dropped", async () => {
+    const doc = new PDFDocument();
+    doc.registerFont('book', await bookFont());
+    doc.font('book').text('一行日记');
+    const layouts = () =>
+      Object.keys((doc as unknown as { _font: { layoutCache: object } })._font.layoutCache);
+    assert.ok(layouts().length > 0, 'pdfkit keeps the layouts where they are dropped from');
+    forgetLayouts(doc);
+    assert.deepEqual(layouts(), []);
+    doc.end();
   });
 });

@@ -11,7 +11,7 @@ import { pictureFileName } from '../pictureFiles';
 import { textWithEmoji } from './emoji';
 import { bookFont } from './font';
 import { Ink, Page, TEXT_WIDTH, Type } from './page';
-import { onReaderAsks, restoreTextStyle, textStyle } from './pdfkitInternals';
+import { forgetLayouts, onReaderAsks, restoreTextStyle, textStyle } from './pdfkitInternals';
 import { type PrintPhoto, printPhoto } from './photo';
 import { PhotosAhead } from './photosAhead';
 
@@ -40,11 +40,6 @@ const DAYS_AHEAD = 60;
  * entries; what comes back at once (single characters, common words) is laid out again quickly.
  */
 const LAYOUTS_KEPT_FOR_ENTRIES = 1000;
-
-function forgetLayouts(doc: PDFKit.PDFDocument): void {
-  const font = (doc as unknown as { _font?: { layoutCache?: object } })._font;
-  if (font?.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
-}
 
 /** pdfkit pushes without asking: layout waits while the reader has enough unread. */
 function readerPacing(doc: PDFKit.PDFDocument): () => Promise<void> {

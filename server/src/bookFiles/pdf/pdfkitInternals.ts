@@ -8,6 +8,8 @@ interface Internals {
   _fontSize: number;
   /** The colour and opacity of the last `fillColor`, unset before the first. */
   _fillColor?: [string, number];
+  /** The current font, with the glyph layouts of the texts drawn in it. */
+  _font?: { layoutCache?: object };
 }
 
 function internals(doc: PDFKit.PDFDocument): Internals {
@@ -34,4 +36,10 @@ export function textStyle(doc: PDFKit.PDFDocument): TextStyle {
 export function restoreTextStyle(doc: PDFKit.PDFDocument, style: TextStyle): void {
   doc.fontSize(style.size);
   if (style.fill) doc.fillColor(...style.fill);
+}
+
+/** Drops the glyph layouts the current font keeps of every text drawn so far. */
+export function forgetLayouts(doc: PDFKit.PDFDocument): void {
+  const font = internals(doc)._font;
+  if (font?.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
 }
