@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 
 import { bookFont } from '../src/bookFiles/pdf/font';
-import { forgetLayouts, onReaderAsks, restoreTextStyle, textStyle } from '../src/bookFiles/pdf/pdfkitInternals';
+import {
+  drawingLinesWith,
+  forgetLayouts,
+  onReaderAsks,
+  openImage,
+  restoreTextStyle,
+  textStyle,
+} from '../src/bookFiles/pdf/pdfkitInternals';
 
 // These hold pdfkit to what the book's layout relies on beyond its public API.
 describe("pdfkit's internals the book's PDF uses", () => {
@@ -46,6 +54,31 @@ describe("pdfkit's internals the book's PDF uses", () => {
     assert.ok(layouts().length > 0, 'pdfkit keeps the layouts where they are dropped from');
     forgetLayouts(doc);
     assert.deepEqual(layouts(), []);
+    doc.end();
+  });
+
+  it('each laid-out line is drawn through the given drawing, and pdfkit draws its own again after', async () => {
+    const doc = new PDFDocument();
+    doc.registerFont('book', await bookFont());
+    doc.font('book').fontSize(12);
+    const lines: string[] = [];
+    drawingLinesWith(
+      doc,
+      (plain) =>
+        function (this: PDFKit.PDFDocument, text, x, y, options) {
+          lines.push(text);
+          plain.call(this, text, x, y, options);
+        },
+      () => doc.text('第一行\n第二行', 72, 72),
+    );
+    assert.deepEqual(lines.map((line) => line.trim()), ['第一行', '第二行']);
+    doc.text('之后');
+    assert.deepEqual(lines.map((line) => line.trim()), ['第一行', '第二行']);
+
+    const png = await sharp({ create: { width: 2, height: 2, channels: 4, background: '#3D5B6F' } })
+      .png()
+      .toBuffer();
+    doc.image(openImage(doc, png), 72, 200, { width: 10 });
     doc.end();
   });
 });

@@ -10,7 +10,13 @@ interface Internals {
   _fillColor?: [string, number];
   /** The current font, with the glyph layouts of the texts drawn in it. */
   _font?: { layoutCache?: object };
+  /** Draws one laid-out line (or piece of one). */
+  _fragment: LineDrawing;
+  /** Embeds a picture once, for `image` to place as often as needed. */
+  openImage(source: Buffer): PDFKit.Mixins.ImageSrc;
 }
+
+export type LineDrawing = (text: string, x: number, y: number, options: PDFKit.Mixins.TextOptions) => void;
 
 function internals(doc: PDFKit.PDFDocument): Internals {
   return doc as unknown as Internals;
@@ -42,4 +48,28 @@ export function restoreTextStyle(doc: PDFKit.PDFDocument, style: TextStyle): voi
 export function forgetLayouts(doc: PDFKit.PDFDocument): void {
   const font = internals(doc)._font;
   if (font?.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
+}
+
+/**
+ * Runs `draw` with each laid-out line drawn by `drawLine`, which is handed pdfkit's own drawing of
+ * a line (call it with the document as `this`); pdfkit's own drawing is back afterwards.
+ */
+export function drawingLinesWith(
+  doc: PDFKit.PDFDocument,
+  drawLine: (plain: LineDrawing) => LineDrawing,
+  draw: () => void,
+): void {
+  const host = internals(doc);
+  const plain = host._fragment;
+  host._fragment = drawLine(plain);
+  try {
+    draw();
+  } finally {
+    host._fragment = plain;
+  }
+}
+
+/** A picture embedded once in `doc`, for `doc.image` to place. */
+export function openImage(doc: PDFKit.PDFDocument, png: Buffer): PDFKit.Mixins.ImageSrc {
+  return internals(doc).openImage(png);
 }
