@@ -12,6 +12,7 @@ export default tseslint.config(
       'bench/.out/**',
       '**/.expo/**',
       'app/public/**',
+      'app/src/platformTwins.generated.ts',
       'data/**',
       'artifacts/**',
       '**/test-results/**',

@@ -14,6 +14,7 @@ import Fastify from 'fastify';
 import sharp from 'sharp';
 
 import { loadMediaSettings, registerMedia } from '../server/src/media/index';
+import { tokenGuard } from '../server/test/fixtures/media/tokenGuard';
 
 interface CannonResult {
   requests: { average: number };
@@ -58,8 +59,10 @@ async function time<T>(work: () => Promise<T>): Promise<[T, number]> {
 const dataDir = await mkdtemp(join(tmpdir(), 'jottra-bench-media-'));
 const app = Fastify({ logger: false });
 const settings = loadMediaSettings({}, { dataDir, publicUrl: 'http://127.0.0.1' });
-const media = await registerMedia(app, settings, async (request) =>
-  request.headers.token === TOKEN ? { uid: 'bench' } : null,
+const media = await registerMedia(
+  app,
+  settings,
+  tokenGuard((token) => (token === TOKEN ? 'bench' : null)),
 );
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 

@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 
 import { loadMediaSettings, registerMedia } from '../server/src/media/index';
 import { encodeInEveryContainer, speechLikeSamples, wavFile } from '../server/test/fixtures/media/audio';
+import { tokenGuard } from '../server/test/fixtures/media/tokenGuard';
 import { writeRandomWhisperModel } from '../server/test/fixtures/media/whisperModel';
 
 const CLIP_SECONDS = 5;
@@ -31,7 +32,7 @@ async function measure(model: string, clip: string, fallback: boolean): Promise<
     const app = Fastify({ logger: false });
     const env = { ASR_MODEL_PATH: model, ASR_TEMPERATURE_FALLBACK: fallback ? '1' : '0' };
     const settings = loadMediaSettings(env, { dataDir: folder, publicUrl: 'http://127.0.0.1' });
-    const media = await registerMedia(app, settings, async () => ({ uid: 'bench' }));
+    const media = await registerMedia(app, settings, tokenGuard(() => 'bench'));
     await app.ready();
 
     const recognise = async (): Promise<number> => {

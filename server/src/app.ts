@@ -64,6 +64,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       connectionsCheckingInterval: CONNECTION_TIMEOUTS.connectionsCheckingInterval,
     },
   });
+  try {
+    await assemble(app, config);
+  } catch (error) {
+    // A start that fails half-way releases what it opened (the database and its search index
+    // among them) through the onClose hooks added so far.
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Opens the database and registers everything on `app`, each opened part with its onClose hook. */
+async function assemble(app: FastifyInstance, config: Config): Promise<void> {
   limitConnections(app.server, config.connections, config.trustProxy === false);
   closeSlowHeads(app.server);
   // Answer schemas describe the calls; answers are written as they are, never filtered through them.
@@ -104,7 +117,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     app.log.warn({ err: error }, 'a session could not be refreshed'),
   );
   const pictureUses = new PictureUseRepository(db);
-  const media = await registerMedia(app, config.media, auth.authenticate, pictureUses);
+  const media = await registerMedia(app, config.media, auth, pictureUses);
   app.addHook('onClose', () => media.close());
   const mediaStats = () => media.stats();
   registerHealth(app, db, mediaStats, () => search.indexState());
@@ -140,5 +153,4 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerCalendar(app, { db, auth });
   registerSearchAcross(app, { search, auth });
   await registerWebApp(app, config.webDir);
-  return app;
 }

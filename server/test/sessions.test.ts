@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { ApiPath } from '@jottra/protocol';
+import { ApiPath, TOKEN_HEADER } from '@jottra/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { Api, type Session } from './support/api';
@@ -85,5 +85,49 @@ describe('sessions', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     assert.ok((lastUsed(session) ?? 0) >= usedAt, 'the use was stored');
+  });
+});
+
+describe('a revoked session', () => {
+  it('is answered "登录已失效，请重新登录" by every call that needs a user, by POST and by GET', async () => {
+    const server = await spawnServer({ env: { API_DOCS: 'on' } });
+    try {
+      const api = new Api(server);
+      const description = (await (await fetch(`${server.url}/docs`)).json()) as {
+        paths: Record<string, Record<string, { security?: unknown[] }>>;
+      };
+      const guarded = Object.entries(description.paths).flatMap(([path, methods]) =>
+        Object.entries(methods)
+          .filter(([, operation]) => operation.security !== undefined)
+          .map(([method]) => ({ path, method: method.toUpperCase() })),
+      );
+      const open = new Set<string>([ApiPath.tokenSms, ApiPath.token]);
+      assert.deepEqual(
+        new Set(guarded.filter((call) => call.method === 'POST').map((call) => call.path)),
+        new Set(Object.values(ApiPath).filter((path) => !open.has(path))),
+        'the description names every call that needs a user',
+      );
+
+      const session = await api.signIn();
+      assert.equal((await api.post(ApiPath.tokenLogout, undefined, session.token)).code, 10000);
+      const refusals = [];
+      for (const { path, method } of guarded) {
+        const headers: Record<string, string> = { [TOKEN_HEADER]: session.token };
+        if (method === 'POST') headers['content-type'] = 'application/json; charset=utf-8';
+        const answer = await fetch(`${server.url}${path}`, {
+          method,
+          headers,
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        const envelope = (await answer.json()) as { code: number; message: string };
+        if (answer.status !== 200 || envelope.code !== 10001 || envelope.message !== SESSION_EXPIRED) {
+          refusals.push(`${method} ${path}: HTTP ${answer.status} ${envelope.code} ${envelope.message}`);
+        }
+      }
+      assert.deepEqual(refusals, []);
+      assert.ok(guarded.some((call) => call.method === 'GET'), 'the downloads by GET are among them');
+    } finally {
+      await server.stop();
+    }
   });
 });

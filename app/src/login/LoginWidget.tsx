@@ -13,7 +13,7 @@ import {
 import { logLine } from '../helper/diagnostics';
 import { HostHelper } from '../helper/host';
 import { LogHelper } from '../helper/log';
-import { MessageHelper } from '../helper/message';
+import { pullTodayFromServer } from '../helper/message/pullToday';
 import { chooseServerAddress, readServerAddress, ServerAddressTexts } from '../helper/serverAddress';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
@@ -137,7 +137,7 @@ export function LoginWidget() {
       const signedIn = await LoginHelper.doLogin(phone, code).catch(() => false);
       if (signedIn) {
         // The today screen shows what this brings once it is in.
-        MessageHelper.pullTodayFromServer().catch((error: unknown) =>
+        pullTodayFromServer().catch((error: unknown) =>
           logLine('取回今日消息失败 ', error instanceof Error ? error.message : String(error)),
         );
         replaceAll('ChatViewToday');

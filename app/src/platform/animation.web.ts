@@ -1,2 +1,2 @@
 /** Phones run animations on the native thread; the browser has no native driver. */
-export const nativeAnimationDriver = false;
+export const nativeAnimationDriver: boolean = false;

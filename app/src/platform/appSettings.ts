@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { logLine } from '../helper/diagnostics';
 
 /** Phones have a settings page of the app, where a refused permission can be granted after all. */
-export const hasAppSettings = true;
+export const hasAppSettings: boolean = true;
 
 export async function openAppSettings(): Promise<void> {
   try {

@@ -1,6 +1,6 @@
 import type * as FileSystemApi from 'expo-file-system';
 
-import { localFileUri } from './keptPhotos';
+import { localFileUri } from './localFileUri';
 
 type FileSystemModule = typeof FileSystemApi;
 
@@ -26,11 +26,4 @@ export async function readFileBase64(path: string): Promise<string> {
 export async function copyFile(from: string, to: string): Promise<void> {
   const { File } = fileSystem();
   await new File(from).copy(new File(to), { overwrite: true });
-}
-
-/** Removes the file at `path`; a missing file counts as removed. */
-export async function deleteFile(path: string): Promise<void> {
-  const { File } = fileSystem();
-  const file = new File(localFileUri(path));
-  if (file.exists) file.delete();
 }

@@ -1,6 +1,6 @@
 import { encodeForUpload, manipulator } from './imageEncoding';
 import { type CompressedFormat, uploadSize } from './imageScale';
-import { localFileUri } from './keptPhotos';
+import { localFileUri } from './localFileUri';
 
 /**
  * The picture at `path` brought down to the upload size and re-encoded at quality 90, as base64.

@@ -1,6 +1,7 @@
 import type * as FileSystemApi from 'expo-file-system';
 
 import { KEPT_FOLDER, keptPhotoMarker, keptPhotoName, sweepable } from './keptPhotoNames';
+import { localFileUri } from './localFileUri';
 
 type FileSystemModule = typeof FileSystemApi;
 
@@ -31,14 +32,6 @@ export async function keepPhoto(path: string, name: string): Promise<string> {
 /** The stable form of a stored picture path (a kept copy's full path of an earlier container mended). */
 export function storedPicturePath(path: string): string {
   return keptPhotoMarker(path);
-}
-
-/** The file a stored picture path names now: a kept copy in today's document directory, else the path. */
-export function localFileUri(path: string): string {
-  const marker = keptPhotoMarker(path);
-  if (!marker.startsWith(`${KEPT_FOLDER}/`)) return path;
-  const { File, Paths } = fileSystem();
-  return new File(Paths.document, marker).uri;
 }
 
 /** Removes every kept copy not named in `inUse`, except copies made in the last minutes. */

@@ -1,5 +1,5 @@
 import { logLine } from '../helper/diagnostics';
-import { readFileBlob, writeTemporaryFile } from './files.web';
+import { readFileBlob, writeTemporaryFile } from './browserFiles';
 import { encodeMp3 } from './mp3Encoding';
 
 const SAMPLE_RATE = 16000;

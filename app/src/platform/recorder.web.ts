@@ -1,4 +1,4 @@
-import { writeTemporaryFile } from './files.web';
+import { writeTemporaryFile } from './browserFiles';
 import type { VoiceRecorder } from './recorder';
 
 /** What the browser records, best first; Chromium and Firefox take the first, Safari the last. */

@@ -7,9 +7,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 
 import type { Authenticator } from '../auth/authenticate';
 import { bookObject } from '../domain/book';
+import { type ContentBody, contentRouteOptions } from '../http/contentRoute';
 import { fail, ok } from '../http/envelope';
 import type { MediaSettings } from '../media/index';
-import { type ContentBody, postRouteOptions } from '../media/routes/postRoute';
 import type { BlobStore } from '../media/storage/blobStore';
 import { base64BodyLimit } from '../media/upload/base64';
 import type { BookRepository } from '../repositories/books';
@@ -127,9 +127,9 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
     const book = bookObject(await books.find(outcome.bookId, uid));
     return outcome.again ? ok(book, BookFileMessage.alreadyImported) : ok(book);
   };
-  const importOptions = postRouteOptions(
+  const importOptions = contentRouteOptions(
     ApiPath.bookImport,
-    auth.authenticate,
+    auth.guard,
     base64BodyLimit(settings.importBase64MaxBytes),
     {
       tooLarge: BookFileMessage.tooLarge,
@@ -152,8 +152,7 @@ export function registerBookFileRoutes(app: FastifyInstance, deps: BookFilesDepe
     // The zip itself reaches the handler as the request stream, which writes it to a file.
     scope.addContentTypeParser(ZIP, (_request, payload, done) => done(null, payload));
     scope.post<{ Body: ContentBody | Readable }>(ApiPath.bookImport, importOptions, async (request) => {
-      const user = await auth.authenticate(request);
-      if (user === null) throw new Error('import is guarded');
+      const user = auth.user(request);
       const body = request.body;
       if (!(body instanceof Readable)) {
         const outcome = await importBase64(body.content, user.uid, importer, importSettings);

@@ -1,7 +1,8 @@
 import { chmod, mkdir } from 'node:fs/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
+import type { Authenticator } from '../auth/authenticate';
 import { parseFileName } from './images/fileNames';
 import { parseImageQuery } from './images/imageQuery';
 import { ImageService, type ImageStats } from './images/imageService';
@@ -19,8 +20,8 @@ export type { ImageStats } from './images/imageService';
 export type { PictureUses } from './images/orphanSweep';
 export { FILES_FOLDER, loadMediaSettings, type MediaSettings, type SpeechSettings } from './settings';
 
-/** Who is asking: the user of the request's token, or null. */
-export type Authenticate = (request: FastifyRequest) => Promise<{ uid: string } | null>;
+/** The session check the media routes run before reading a body, and the user it let through. */
+export type RouteGuard = Pick<Authenticator, 'guard' | 'user'>;
 
 /** Figures for readiness and metrics; a figure the media layer does not count is left out. */
 export interface MediaStats {
@@ -56,7 +57,7 @@ export interface Media {
 export async function registerMedia(
   app: FastifyInstance,
   settings: MediaSettings,
-  authenticate: Authenticate,
+  auth: RouteGuard,
   uses?: PictureUses,
 ): Promise<Media> {
   // Originals live in the configured store; the pictures derived from them are a cache each
@@ -65,8 +66,8 @@ export async function registerMedia(
   const images = new ImageService(store, new DiskStore(settings.filesDir), settings.images);
   const recognizer = new SpeechRecognizer(settings.speech, app.log);
 
-  registerUploadRoute(app, settings, store, authenticate);
-  registerSpeechRoute(app, settings.speech, recognizer, authenticate);
+  registerUploadRoute(app, settings, store, auth);
+  registerSpeechRoute(app, settings.speech, recognizer, auth);
   registerFilesRoute(app, images);
 
   // Uploads are reached through the server only, never by other accounts of the machine.

@@ -6,7 +6,7 @@ import { importBookFile } from '../../helper/book/bookImport';
 import { startLocalWrite } from '../../helper/database';
 import { logLine } from '../../helper/diagnostics';
 import { LogHelper } from '../../helper/log';
-import { MessageHelper } from '../../helper/message';
+import { pullTodayOfBook } from '../../helper/message/pullToday';
 import { LoginHelper } from '../../helper/user';
 import { Colors, JottraTheme } from '../../JottraTheme';
 import { pickExportZip } from '../../platform/exportZip';
@@ -153,7 +153,7 @@ async function joinBook(text: string): Promise<boolean> {
   // Today's entries of the other members are on the device before the first own entry counts the day.
   startLocalWrite(
     'writeSqliteBook',
-    CurrentBook.storeAndChoose(book).then(() => MessageHelper.pullTodayOfBook(book)),
+    CurrentBook.storeAndChoose(book).then(() => pullTodayOfBook(book)),
   );
   return true;
 }

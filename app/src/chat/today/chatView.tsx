@@ -12,6 +12,7 @@ import {
   MessageHelper,
   searchAllServerMessages,
 } from '../../helper/message';
+import { pullTodayFromServer } from '../../helper/message/pullToday';
 import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
 import { refreshBooksFromServer } from '../../helper/refresh';
 import { syncQueue } from '../../helper/sync';
@@ -110,7 +111,7 @@ export function ChatViewToday() {
    */
   const showPulledEntries = useCallback(async () => {
     await refreshBooksFromServer().catch(logFailure('更新日记本失败 '));
-    await MessageHelper.pullTodayFromServer();
+    await pullTodayFromServer();
     // Whoever stored them (this pull, or the sign-in's), synced rows not on screen are shown.
     const today = await Message.readSqliteMessagesNoBook(Message.dayOf(new Date()));
     const shown = new Set(list.current.map((line) => line.msg_id));

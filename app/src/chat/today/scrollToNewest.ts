@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -19,12 +19,18 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   const offset = useRef(0);
   const position = useRef(new Animated.Value(0)).current;
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  const mounted = useRef(false);
 
-  useEffect(() => {
+  // A layout effect: its cleanup runs as the screen unmounts, not at a later turn, so that no
+  // frame of a scroll under way reaches a list already gone.
+  useLayoutEffect(() => {
+    mounted.current = true;
     const id = position.addListener(({ value }) =>
       list.current?.scrollToOffset({ offset: value, animated: false }),
     );
     return () => {
+      // An entry handled as the screen goes (its send still finishing) starts no scroll any more.
+      mounted.current = false;
       running.current?.stop();
       position.removeListener(id);
     };
@@ -35,6 +41,7 @@ export function useScrollToNewest<T>(list: RefObject<FlatList<T> | null>) {
   }, []);
 
   const scrollToNewest = useCallback(() => {
+    if (!mounted.current) return;
     running.current?.stop();
     position.setValue(offset.current);
     running.current = Animated.timing(position, {

@@ -103,11 +103,14 @@ describe('today list', () => {
   });
 });
 
-describe('modifySqliteMessage', () => {
+describe('modifySqliteMessages', () => {
+  const synced = (message: Message, oldId: string, newId?: string, url?: string) =>
+    Message.modifySqliteMessages([{ message, oldId, newId, url }]);
+
   test('moves the row to the new identity with the url and sync 1, and updates the same object', async () => {
     const message = entry('1700000000001', { type: 'image' });
     await message.writeSqliteMessage();
-    expect(await message.modifySqliteMessage('1700000000001', 'srv-9', { url: 'https://img/9' })).toBe(1);
+    expect(await synced(message, '1700000000001', 'srv-9', 'https://img/9')).toEqual(new Set(['1700000000001']));
     expect(message).toMatchObject({ msg_id: 'srv-9', url: 'https://img/9', sync: 1 });
     const rows = await Message.readSqliteMessagesNoBook(today);
     expect(rows).toEqual([message]);
@@ -116,7 +119,7 @@ describe('modifySqliteMessage', () => {
   test('without a new identity or url only marks the row synced', async () => {
     const message = entry('7');
     await message.writeSqliteMessage();
-    expect(await message.modifySqliteMessage('7')).toBe(1);
+    expect(await synced(message, '7')).toEqual(new Set(['7']));
     expect(await Message.readSqliteMessagesNoBook(today)).toEqual([
       expect.objectContaining({ msg_id: '7', sync: 1 }),
     ]);
@@ -124,7 +127,7 @@ describe('modifySqliteMessage', () => {
 
   test('with an identity that matches no row changes nothing, not even the object', async () => {
     const message = entry('8');
-    expect(await message.modifySqliteMessage('8', 'srv-8', { url: 'u' })).toBe(0);
+    expect(await synced(message, '8', 'srv-8', 'u')).toEqual(new Set());
     expect(message).toMatchObject({ msg_id: '8', url: '', sync: 0 });
   });
 });

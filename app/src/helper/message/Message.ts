@@ -22,14 +22,13 @@ import {
   insertMessageRow,
   insertMissingMessageRow,
   markMessageRowsSynced,
-  markMessageRowSynced,
   messageRowsOfDay,
   moveMessageRowsToBook,
   renameBookInMessageRows,
   unsyncedMessageRows,
 } from './store';
 
-/** One entry's move to the server's identity, as `modifySqliteMessage` takes it. */
+/** One entry's move to the server's identity, as `modifySqliteMessages` takes it. */
 export interface SyncedMessage {
   message: Message;
   oldId: string;
@@ -124,24 +123,9 @@ export class Message implements MessageFields {
   }
 
   /**
-   * Moves the row of `oldId` to `newId` (when given), sets its url (when given) and marks it
-   * synced; this object follows only when a row changed.
-   */
-  async modifySqliteMessage(oldId: string, newId?: string, options: { url?: string } = {}): Promise<number> {
-    const url = options.url === undefined ? undefined : String(options.url);
-    const msg_id = newId === undefined ? undefined : String(newId);
-    const changed = await markMessageRowSynced(oldId, { url, msg_id });
-    if (changed > 0) {
-      if (url !== undefined) this.url = url;
-      if (msg_id !== undefined) this.msg_id = msg_id;
-      this.sync = 1;
-    }
-    return changed;
-  }
-
-  /**
-   * `modifySqliteMessage` for several entries in one write. Answers the old identities whose row
-   * changed; only those objects follow.
+   * Moves the row of each `oldId` to its `newId` (when given), sets its url (when given) and marks
+   * it synced, all in one write. Answers the old identities whose row changed; only those objects
+   * follow.
    */
   static async modifySqliteMessages(entries: readonly SyncedMessage[]): Promise<Set<string>> {
     const changed = await markMessageRowsSynced(
@@ -228,12 +212,10 @@ export class Message implements MessageFields {
     return requestRemove(this.msg_id, token);
   }
 
-  /** Uploads a file given as Base64 with its extension as `type`; its server address, or "". */
-  static async uploadFile(content: string, token: string, type: string): Promise<string> {
-    return (await requestUpload(content, type, token)).url;
-  }
-
-  /** `uploadFile` that also tells why an upload failed: the answer's code and message. */
+  /**
+   * Uploads a file given as Base64 with its extension as `type`: its server address ("" when the
+   * upload failed) and the answer's code and message.
+   */
   static uploadFileResult(
     content: string,
     token: string,
@@ -242,12 +224,7 @@ export class Message implements MessageFields {
     return requestUpload(content, type, token);
   }
 
-  /** The text recognised in a Base64 MP3 recording, or "". */
-  static async mp3Text(content: string, token: string): Promise<string> {
-    return (await Message.mp3TextWithReason(content, token)).text;
-  }
-
-  /** As `mp3Text`, with the server's (or the fallback) message when recognition failed. */
+  /** The text recognised in a Base64 MP3 recording ("" when none), with the server's (or the fallback) message when recognition failed. */
   static mp3TextWithReason(content: string, token: string): Promise<{ text: string; failure?: string }> {
     logLine('上传文件');
     return requestTextWithReason(ApiPath.messageFileMp3text, token, { content });

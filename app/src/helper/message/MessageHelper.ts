@@ -1,4 +1,3 @@
-import { type Book, BookHelper } from '../book';
 import { logLine } from '../diagnostics';
 import { LoginHelper } from '../user';
 import { Message } from './Message';
@@ -10,27 +9,6 @@ const TIPS = [
   '点击右上角列表按钮可以查看和新增日记本',
   '今天记录的日记可以长按删除',
 ];
-
-/** The pull under way, shared by the sign-in and the today screen's start. */
-let pulling: Promise<Message[]> | undefined;
-
-async function pullToday(books?: readonly Book[]): Promise<Message[]> {
-  const token = await LoginHelper.getUserTokenOnly();
-  if (token === '') return [];
-  const today = Message.dayOf(new Date());
-  const added: Message[] = [];
-  for (const book of books ?? (await BookHelper.getBookList())) {
-    for (const entry of await Message.readServerMessages(book.book_id, today, token, { direction: 0 })) {
-      // The local table keeps the phone's own day, which can differ from the diary's.
-      if (Message.dayOf(new Date(entry.timestamp * 1000)) !== today) continue;
-      entry.date = today;
-      entry.book_name = book.name;
-      if (await entry.writeSqliteMessageIfMissing()) added.push(entry);
-    }
-  }
-  logLine('从服务器取回今日消息 ', added.length);
-  return added;
-}
 
 async function readDay(day: number, limit?: number): Promise<Message[]> {
   logLine('获取今日记录的消息列表 ');
@@ -75,23 +53,6 @@ export const MessageHelper = {
   /** Whether a line is one of the tips of an empty day. */
   isTip(line: Message): boolean {
     return line.msg_id === 'system' && line.book_id === '' && line.book_name === '';
-  },
-
-  /**
-   * Stores today's entries of the user's books that the server holds and this device does not
-   * (another device's, or this one's before a sign-in wiped them), with `sync` 1. Answers the
-   * entries added. Calls made while one runs share it.
-   */
-  pullTodayFromServer(): Promise<Message[]> {
-    pulling ??= pullToday().finally(() => {
-      pulling = undefined;
-    });
-    return pulling;
-  },
-
-  /** The same for one book just joined: its other members may have written today. */
-  pullTodayOfBook(book: Book): Promise<Message[]> {
-    return pullToday([book]);
   },
 
   /** The server's entries of `day` (yyyyMMdd) of one book: the reader's first day. */

@@ -34,12 +34,13 @@ test('a written entry takes the server identity in the same object, and its loca
   expect(result).toMatchObject({ code: 10000 });
   expect(message.msg_id).not.toBe(localId);
   expect(message).toMatchObject({ sync: 1, text: '第一天', book_id: book.book_id, ...DAY_ONE });
-  expect(await message.modifySqliteMessage(localId, message.msg_id)).toBe(1);
+  const newId = message.msg_id;
+  expect(await Message.modifySqliteMessages([{ message, oldId: localId, newId }])).toEqual(new Set([localId]));
   expect(await Message.readSqliteMessagesNoBook(DAY_ONE.date)).toEqual([message]);
 });
 
 test('a picture is uploaded, written with its address and read back as WebP', async () => {
-  const url = await Message.uploadFile(PIXEL_PNG, token, 'png');
+  const { url } = await Message.uploadFileResult(PIXEL_PNG, token, 'png');
   expect(url).toMatch(/^http/);
   const message = local({ type: 'image', url, ...DAY_TWO });
   expect((await message.writeServerMessage(token)).code).toBe(10000);

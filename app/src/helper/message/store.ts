@@ -57,8 +57,8 @@ export interface SyncedRowChange extends MessageRowChanges {
 }
 
 /**
- * `markMessageRowSynced` for many rows in one statement (one commit). Answers the old identities
- * whose row was found and changed.
+ * Applies each change and `sync` 1 to the row of its `oldId`, all in one statement (one commit).
+ * Answers the old identities whose row was found and changed.
  *
  * A server identity names one entry: a row that already holds it (the entry fetched from the
  * server meanwhile, or a second local copy of one write) is the same entry, so the move replaces
@@ -91,23 +91,6 @@ export async function markMessageRowsSynced(changes: readonly SyncedRowChange[])
 export interface MessageRowChanges {
   url?: string;
   msg_id?: string;
-}
-
-/**
- * Applies the given changes and `sync` 1 to the row of `oldId`; answers the rows changed. A row
- * already holding the new identity is the same entry and gives way (see `markMessageRowsSynced`).
- */
-export async function markMessageRowSynced(oldId: string, changes: MessageRowChanges): Promise<number> {
-  const db = await getDatabase();
-  const set: [string, SqlValue][] = [];
-  if (changes.url !== undefined) set.push(['url', changes.url]);
-  if (changes.msg_id !== undefined) set.push(['msg_id', changes.msg_id]);
-  set.push(['sync', 1]);
-  const result = await db.run(
-    `UPDATE OR REPLACE note_message SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE msg_id = ?`,
-    [...set.map(([, value]) => value), oldId],
-  );
-  return result.changes;
 }
 
 export async function deleteMessageRow(msgId: string): Promise<number> {

@@ -35,7 +35,9 @@ test("books follow the server's list; a shared book its owner deleted gives way 
   const written = localEntry(joined, '已经同步的', 1_704_160_800);
   await written.writeSqliteMessage();
   await written.writeServerMessage(token);
-  await written.modifySqliteMessage(String(1_704_160_800_000), written.msg_id);
+  await Message.modifySqliteMessages([
+    { message: written, oldId: String(1_704_160_800_000), newId: written.msg_id },
+  ]);
   await localEntry(joined, '还没同步的', 1_704_160_900).writeSqliteMessage();
 
   // Elsewhere: a book created, the first book deleted, and the owner deletes the shared one.

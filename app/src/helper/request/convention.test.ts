@@ -19,6 +19,10 @@ let proxy: RecordingProxy;
 let token: string;
 let book: Book;
 
+/** An upload and a recognition as the sync queue and the recorder make them, read for their text. */
+const uploadedUrl = async () => (await Message.uploadFileResult('aGVsbG8=', token, 'webp')).url;
+const recognisedText = async () => (await Message.mp3TextWithReason('aGVsbG8=', token)).text;
+
 beforeAll(async () => {
   token = (await signIn(backend.server)).token ?? '';
   book = await createBookOnServer('约定', token);
@@ -137,12 +141,12 @@ const calls: [string, string, () => Promise<unknown>, string[] | null][] = [
     ['msg_id'],
   ],
   [
-    'uploadFile',
+    'uploadFileResult',
     ApiPath.messageFileUpload,
-    () => Message.uploadFile('aGVsbG8=', token, 'webp'),
+    () => uploadedUrl(),
     ['content', 'type'],
   ],
-  ['mp3Text', ApiPath.messageFileMp3text, () => Message.mp3Text('aGVsbG8=', token), ['content']],
+  ['mp3TextWithReason', ApiPath.messageFileMp3text, () => recognisedText(), ['content']],
 ];
 
 describe('each call is one POST to the base address plus its path', () => {
@@ -191,8 +195,8 @@ const neutral: [string, () => Promise<unknown>, unknown][] = [
     { code: Code.network, message: FallbackMessage.network },
   ],
   ['removeServerMessage', () => new Message({ msg_id: 'x' }).removeServerMessage(token), false],
-  ['uploadFile', () => Message.uploadFile('aGVsbG8=', token, 'webp'), ''],
-  ['mp3Text', () => Message.mp3Text('aGVsbG8=', token), ''],
+  ['uploadFileResult', () => uploadedUrl(), ''],
+  ['mp3TextWithReason', () => recognisedText(), ''],
 ];
 
 describe('an HTTP 500 answer reads as the standard fallback', () => {
@@ -286,7 +290,7 @@ describe('a successful answer the app cannot read ends as the failure result', (
     ['a fee standard that is a number', () => Book.readServerBookPaymentStandart(), answer(12), null],
     [
       'an upload address that is an object',
-      () => Message.uploadFile('aGVsbG8=', token, 'webp'),
+      () => uploadedUrl(),
       answer({ url: 'x' }),
       '',
     ],
@@ -328,7 +332,7 @@ test('with the server stopped, reads answer empty, writes answer the network fal
   const result = await message.writeServerMessage(token);
   expect({ ...result }).toEqual({ code: -1, message: '网络异常，请检查网络' });
   expect(message.sync).toBe(0);
-  expect(await Message.uploadFile('aGVsbG8=', token, 'webp')).toBe('');
+  expect(await uploadedUrl()).toBe('');
   expect(await LoginHelper.doLogin('13700000001', '123456')).toBe(false);
   await expect(LoginHelper.sendLoginSms('13700000001')).rejects.toThrow(TransportError);
   capture.stop();

@@ -1,8 +1,7 @@
 export { dataOf, postWithToken, textData } from './answers';
-export { callServer, callWithToken, decodeAnswer, type ServerCall } from './call';
-export { type Answer, createClient, type FailureStep, JSON_CONTENT_TYPE, type JsonBody } from './client';
-export { DecodingError, ServerDataError, TransportError } from './errors';
+export { callServer, callWithToken } from './call';
+export { type JsonBody } from './client';
+export { ServerDataError } from './errors';
 export { signInFailure, standardFailure } from './fallback';
 export { forLog } from './forLog';
 export * from './serverFields';
-export { TimeLimitMs, timeLimitOf } from './timeLimits';

@@ -161,7 +161,7 @@ test('a row synced or deleted while the queue waits is never written', async () 
   await waitFor(() => expect(backend.gate.waiting()).toBe(1));
 
   await deleted.removeSqliteMessage();
-  await elsewhere.modifySqliteMessage(elsewhere.msg_id, 'server-id');
+  await Message.modifySqliteMessages([{ message: elsewhere, oldId: elsewhere.msg_id, newId: 'server-id' }]);
   backend.gate.release();
   await waitFor(async () => expect(await unsyncedTexts()).toEqual([]));
   await queue.whenIdle();

@@ -15,7 +15,7 @@ import { retryDelay } from './backoff';
 import { FailureToasts } from './failureToasts';
 import { GroupedRowUpdates } from './groupedRowUpdates';
 import { sendChange } from './sendChange';
-import { type AttemptOutcome, SyncLines, writePictureEntry, writeTextEntry } from './sendEntry';
+import { type AttemptOutcome, SyncLines, syncServerImageMessage, syncServerTextMessage } from './sendEntry';
 
 /** Where one entry stands, by its local identity. */
 export type EntrySyncState =
@@ -441,7 +441,9 @@ export class SyncQueue {
       return;
     }
     const outcome: AttemptOutcome =
-      entry.type === 'image' ? await writePictureEntry(entry, token) : await writeTextEntry(entry, token);
+      entry.type === 'image'
+        ? await syncServerImageMessage(entry, token)
+        : await syncServerTextMessage(entry, token);
     if (outcome.kind === 'written') {
       this.reachable();
       this.retries.delete(localId);

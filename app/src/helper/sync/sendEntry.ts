@@ -9,6 +9,8 @@ import { uploadContent } from './uploadContent';
 /** The console lines around an attempt. */
 export const SyncLines = {
   needsSync: '有数据需要同步',
+  /** After the write, with the entry's id (the server's once it answered); the same words. */
+  written: '有数据需要同步',
   sent: '发送数据',
   unreadablePicture: '本地图片读取失败 ',
 } as const;
@@ -16,7 +18,7 @@ export const SyncLines = {
 /** How one attempt to bring an entry to the server ended. */
 export type AttemptOutcome =
   /** The server holds it; the entry object carries the server's values, its row is still to follow. */
-  | { kind: 'written'; localId: string; url?: string }
+  | { kind: 'written'; url?: string }
   | {
       kind: 'failed';
       /** The server's message, or the fallback's when it could not be reached. */
@@ -42,18 +44,17 @@ function failed(result: Result, silent = false): AttemptOutcome {
 }
 
 /** Writes a text entry; on success `message` takes the server's identity and values. */
-export async function writeTextEntry(message: Message, token: string): Promise<AttemptOutcome> {
+export async function syncServerTextMessage(message: Message, token: string): Promise<AttemptOutcome> {
   logLine(SyncLines.needsSync, message.text);
-  const localId = message.msg_id;
   const result = await message.writeServerMessage(token);
-  logLine(SyncLines.needsSync, message.msg_id);
-  if (result.isSuccess) return { kind: 'written', localId };
+  logLine(SyncLines.written, message.msg_id);
+  if (result.isSuccess) return { kind: 'written' };
   message.sync = 0;
   return failed(result);
 }
 
 /** Uploads the entry's picture (compressed on phones), then writes the entry with its address. */
-export async function writePictureEntry(message: Message, token: string): Promise<AttemptOutcome> {
+export async function syncServerImageMessage(message: Message, token: string): Promise<AttemptOutcome> {
   let upload: { content: string; extension: string };
   try {
     upload = await uploadContent(message.path, currentSystem());
@@ -63,9 +64,8 @@ export async function writePictureEntry(message: Message, token: string): Promis
   }
   const uploaded = await Message.uploadFileResult(upload.content, token, upload.extension);
   if (uploaded.url === '') return failed(uploaded.result, true);
-  const localId = message.msg_id;
   message.url = uploaded.url;
   const result = await message.writeServerMessage(token);
-  if (result.isSuccess) return { kind: 'written', localId, url: message.url };
+  if (result.isSuccess) return { kind: 'written', url: message.url };
   return failed(result);
 }

@@ -11,6 +11,7 @@ import { pictureFileName } from '../pictureFiles';
 import { textWithEmoji } from './emoji';
 import { bookFont } from './font';
 import { Ink, Page, TEXT_WIDTH, Type } from './page';
+import { forgetLayouts, onReaderAsks, restoreTextStyle, textStyle } from './pdfkitInternals';
 import { type PrintPhoto, printPhoto } from './photo';
 import { PhotosAhead } from './photosAhead';
 
@@ -40,19 +41,14 @@ const DAYS_AHEAD = 60;
  */
 const LAYOUTS_KEPT_FOR_ENTRIES = 1000;
 
-function forgetLayouts(doc: PDFKit.PDFDocument): void {
-  const font = (doc as unknown as { _font?: { layoutCache?: object } })._font;
-  if (font?.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
-}
-
-/** pdfkit pushes without asking; `_read` is how the stream says the reader wants more. */
+/** pdfkit pushes without asking: layout waits while the reader has enough unread. */
 function readerPacing(doc: PDFKit.PDFDocument): () => Promise<void> {
   let waiting: (() => void) | null = null;
   const wake = () => {
     waiting?.();
     waiting = null;
   };
-  (doc as unknown as { _read: () => void })._read = wake;
+  onReaderAsks(doc, wake);
   doc.once('close', wake);
   return () =>
     doc.readableLength < UNREAD_LIMIT || doc.destroyed
@@ -65,16 +61,14 @@ function numberPages(doc: PDFKit.PDFDocument): void {
   doc.on('pageAdded', () => {
     pageNumber += 1;
     const { x, y } = doc;
-    const size = (doc as unknown as { _fontSize: number })._fontSize;
-    const fill = (doc as unknown as { _fillColor?: [string, number] })._fillColor;
+    const style = textStyle(doc);
     const label = String(pageNumber);
     // Drawn below the bottom margin: without a width and a line break pdfkit does not wrap it onto a new page.
     doc.fontSize(Type.pageNumber).fillColor(Ink.quiet);
     doc.text(label, (Page.width - doc.widthOfString(label)) / 2, Page.height - Page.pageNumberFromBottom, {
       lineBreak: false,
     });
-    doc.fontSize(size);
-    if (fill) doc.fillColor(...fill);
+    restoreTextStyle(doc, style);
     doc.x = x;
     doc.y = y;
   });

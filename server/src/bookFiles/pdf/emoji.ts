@@ -5,6 +5,7 @@ import { parse } from '@twemoji/parser';
 import sharp from 'sharp';
 
 import { serverRequire } from '../../packageFiles';
+import { drawingLinesWith, openImage } from './pdfkitInternals';
 
 /**
  * Emoji in printed text. The book font has no emoji, so each one is printed as a small picture at
@@ -83,16 +84,12 @@ interface Drawing {
   queue: OpenedImage[];
 }
 
-type Fragment = (text: string, x: number, y: number, options: PDFKit.Mixins.TextOptions) => void;
-
 /**
- * pdfkit draws each laid-out line with `_fragment`; while `drawing` lasts, the stand-ins of a line
- * are left blank and the emoji pictures are drawn in their place.
+ * While `draw` runs, the stand-ins of each line are left blank and the emoji pictures are drawn
+ * in their place.
  */
 function drawLines(doc: PDFKit.PDFDocument, drawing: Drawing, draw: () => void): void {
-  const host = doc as unknown as { _fragment: Fragment };
-  const plain = host._fragment;
-  host._fragment = (text, x, y, options) => {
+  drawingLinesWith(doc, (plain) => (text, x, y, options) => {
     const pieces = text.split(drawing.standIn);
     if (pieces.length === 1) return plain.call(doc, text, x, y, options);
     const size = doc.widthOfString(drawing.standIn);
@@ -110,12 +107,7 @@ function drawLines(doc: PDFKit.PDFDocument, drawing: Drawing, draw: () => void):
       if (image) doc.image(image, left, top, { width: size, height: size });
       left += size;
     });
-  };
-  try {
-    draw();
-  } finally {
-    host._fragment = plain;
-  }
+  }, draw);
 }
 
 /**
@@ -143,9 +135,7 @@ export async function textWithEmoji(
   for (const { url: codePoints, indices } of found) {
     let image = images.get(codePoints);
     if (!image) {
-      image = (doc as unknown as { openImage(png: Buffer): OpenedImage }).openImage(
-        await emojiPng(codePoints),
-      );
+      image = openImage(doc, await emojiPng(codePoints));
       images.set(codePoints, image);
     }
     queue.push(image);

@@ -1,23 +1,24 @@
 import { ApiPath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { fail, ok, SESSION_EXPIRED } from '../../http/envelope';
-import type { Authenticate } from '../index';
+import { type ContentBody, contentRouteOptions } from '../../http/contentRoute';
+import { fail, ok } from '../../http/envelope';
+import type { RouteGuard } from '../index';
 import { MediaMessage } from '../messages';
 import type { SpeechSettings } from '../settings';
 import type { SpeechRecognizer } from '../speech/recognizer';
 import { base64BodyLimit } from '../upload/base64';
-import { type ContentBody, postRouteOptions } from './postRoute';
+
 
 export function registerSpeechRoute(
   app: FastifyInstance,
   settings: SpeechSettings,
   recognizer: SpeechRecognizer,
-  authenticate: Authenticate,
+  auth: RouteGuard,
 ): void {
-  const options = postRouteOptions(
+  const options = contentRouteOptions(
     ApiPath.messageFileMp3text,
-    authenticate,
+    auth.guard,
     base64BodyLimit(settings.maxAudioBytes),
     {
       tooLarge: MediaMessage.speechTooLarge,
@@ -26,10 +27,7 @@ export function registerSpeechRoute(
     },
   );
   app.post<{ Body: ContentBody }>(ApiPath.messageFileMp3text, options, async (request) => {
-    // Known since the route's first hook; asked again (from the session cache) for the user's id.
-    const user = await authenticate(request);
-    if (user === null) return fail(SESSION_EXPIRED);
-    const outcome = await recognizer.recognise(request.body.content, user.uid);
+    const outcome = await recognizer.recognise(request.body.content, auth.user(request).uid);
     if (!outcome.ok) {
       request.log.info({ refusal: outcome.message }, 'speech recognition refused');
       return fail(outcome.message);

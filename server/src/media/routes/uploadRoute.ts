@@ -1,24 +1,25 @@
 import { ApiPath } from '@jottra/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { type ContentBody, contentRouteOptions } from '../../http/contentRoute';
 import { fail, ok } from '../../http/envelope';
-import type { Authenticate } from '../index';
+import type { RouteGuard } from '../index';
 import { MediaMessage } from '../messages';
 import type { MediaSettings } from '../settings';
 import type { BlobStore } from '../storage/blobStore';
 import { base64BodyLimit } from '../upload/base64';
 import { storePicture } from '../upload/pictureUpload';
-import { type ContentBody, postRouteOptions } from './postRoute';
+
 
 export function registerUploadRoute(
   app: FastifyInstance,
   settings: MediaSettings,
   store: BlobStore,
-  authenticate: Authenticate,
+  auth: RouteGuard,
 ): void {
-  const options = postRouteOptions(
+  const options = contentRouteOptions(
     ApiPath.messageFileUpload,
-    authenticate,
+    auth.guard,
     base64BodyLimit(settings.uploadMaxBytes),
     {
       tooLarge: MediaMessage.pictureTooLarge,
