@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { Book, BookHelper, CurrentBook } from '../../helper/book';
 import { importBookFile } from '../../helper/book/bookImport';
-import { startLocalWrite } from '../../helper/database';
+import { finishLocalWrite, startLocalWrite } from '../../helper/database';
 import { logLine } from '../../helper/diagnostics';
 import { LogHelper } from '../../helper/log';
 import { pullTodayOfBook } from '../../helper/message/pullToday';
@@ -149,12 +149,10 @@ async function joinBook(text: string): Promise<boolean> {
   const token = await LoginHelper.getUserToken();
   const book = await Book.serverBookJoin(text, token);
   if (!book) return false;
-  // The list reloads right after; the insert was issued first, so the reload sees it.
-  // Today's entries of the other members are on the device before the first own entry counts the day.
-  startLocalWrite(
-    'writeSqliteBook',
-    CurrentBook.storeAndChoose(book).then(() => pullTodayOfBook(book)),
-  );
+  // Stored and chosen before the list and the toolbar reload. Today's entries of the other members
+  // are on the device before the first own entry counts the day.
+  await finishLocalWrite('writeSqliteBook', CurrentBook.storeAndChoose(book));
+  startLocalWrite('pullTodayOfBook', pullTodayOfBook(book));
   return true;
 }
 

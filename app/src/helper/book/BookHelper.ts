@@ -1,4 +1,4 @@
-import { startLocalWrite } from '../database';
+import { finishLocalWrite, startLocalWrite } from '../database';
 import { logLine } from '../diagnostics';
 import { Message } from '../message';
 import { LoginHelper } from '../user';
@@ -12,7 +12,7 @@ export const BookHelper = {
     const token = await LoginHelper.getUserToken();
     const book = await Book.createServerBook(name, token);
     if (!book) return false;
-    startLocalWrite('writeSqliteBook', CurrentBook.storeAndChoose(book));
+    await finishLocalWrite('writeSqliteBook', CurrentBook.storeAndChoose(book));
     return true;
   },
 

@@ -9,3 +9,13 @@ export function startLocalWrite(label: string, write: Promise<unknown>): void {
     logLine(label, ' failed: ', error instanceof Error ? error.message : String(error)),
   );
 }
+
+/**
+ * A local write that follows a server's success and that the next screen reads (the book just
+ * created is the one chosen): awaited, and like `startLocalWrite` its failure is only logged.
+ */
+export async function finishLocalWrite(label: string, write: Promise<unknown>): Promise<void> {
+  await write.catch((error: unknown) =>
+    logLine(label, ' failed: ', error instanceof Error ? error.message : String(error)),
+  );
+}

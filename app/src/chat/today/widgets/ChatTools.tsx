@@ -118,9 +118,11 @@ function ChatToolsCard({
     const list = await BookHelper.getBookList();
     books.current = list;
     const remembered = await CurrentBook.rememberedId();
+    // The remembered book is the one last chosen, created or joined, here or by an overlapping reload.
+    const chosen = list.find((book) => book.book_id === remembered);
     const kept = keepCurrent ? list.find((book) => book.book_id === currentBook.current.book_id) : undefined;
     // With every book gone the toolbar holds none, so that no entry goes to a deleted book.
-    currentBook.current = kept ?? list.find((book) => book.book_id === remembered) ?? list[0] ?? Book.empty();
+    currentBook.current = chosen ?? kept ?? list[0] ?? Book.empty();
     logLine(list.length);
     logLine(TodayLines.toolsBookListLoaded);
     redraw();
