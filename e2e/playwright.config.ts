@@ -11,10 +11,6 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  // CI retries a failed journey once: two journeys (a second tab taking over, a book created
-  // just before the toolbar reloads) still lose a race now and then on a loaded machine, and a
-  // retry shows as "flaky" in the report rather than hiding.
-  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     launchOptions: chromiumLaunchOptions(),

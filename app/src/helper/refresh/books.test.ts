@@ -1,11 +1,12 @@
 import { ApiPath } from '@jottra/protocol';
+import { waitFor } from '@testing-library/react-native';
 
 import { postAsUser, setUpSignedInServer, signIn } from '../../../test/support';
-import { Book } from '../book';
+import { Book, BookHelper, CurrentBook } from '../book';
 import { Message } from '../message';
 import { refreshBooksFromServer } from './books';
 
-const backend = setUpSignedInServer();
+const backend = setUpSignedInServer({ gate: true });
 
 function localEntry(book: Book, text: string, timestamp: number): Message {
   return new Message({
@@ -68,4 +69,26 @@ test('without an answer from the server the local books stay as they are', async
   backend.proxy.mode = { kind: 'answer', status: 502, body: '' };
   expect(await refreshBooksFromServer()).toBeUndefined();
   expect((await Book.readSqliteBooks()).map((book) => book.name)).toEqual(['我的日记']);
+});
+
+test('a book created and a book deleted here while the list is on its way stay as they were made here', async () => {
+  const token = backend.token;
+  await Book.writeSqliteBooks(await Book.readServerBooks(token));
+  const old = await Book.createServerBook('旧的', token);
+  if (!old) throw new Error('no book was created');
+  await CurrentBook.storeAndChoose(old);
+  backend.gate.holdAnswers(ApiPath.bookList);
+  const refreshing = refreshBooksFromServer();
+  // The server has answered with the list as it was; the answer has not arrived yet.
+  await waitFor(() => expect(backend.gate.waiting()).toBe(1));
+  expect(await BookHelper.createBook('刚建的')).toBe(true);
+  expect(await old.removeServerBook(token)).toBe(true);
+  await old.removeSqliteBook();
+  backend.gate.release();
+  await refreshing;
+
+  const books = await Book.readSqliteBooks();
+  expect(books.map((book) => book.name).sort()).toEqual(['我的日记', '刚建的'].sort());
+  const created = books.find((book) => book.name === '刚建的');
+  expect(await CurrentBook.rememberedId()).toBe(created?.book_id);
 });

@@ -31,6 +31,16 @@ function shown(books: readonly Book[]): string {
   );
 }
 
+/** The books added, changed or removed between the two readings of the local table. */
+function changedSince(before: readonly Book[], after: readonly Book[]): Set<string> {
+  const row = (book: Book) => JSON.stringify(book.toMap());
+  const was = new Map(before.map((book) => [book.book_id, row(book)]));
+  const changed = new Set(after.filter((book) => was.get(book.book_id) !== row(book)).map((book) => book.book_id));
+  const still = new Set(after.map((book) => book.book_id));
+  for (const book of before) if (!still.has(book.book_id)) changed.add(book.book_id);
+  return changed;
+}
+
 let running: Promise<BookMove[] | undefined> | undefined;
 
 /**
@@ -51,14 +61,19 @@ export function refreshBooksFromServer(): Promise<BookMove[] | undefined> {
 async function refresh(): Promise<BookMove[] | undefined> {
   const token = await LoginHelper.getUserTokenOnly();
   if (token === '') return undefined;
+  const asked = await Book.readSqliteBooks();
   const server = await Book.readServerBooksIfAnswered(token);
   if (server === null) return undefined;
   const local = await Book.readSqliteBooks();
+  // A book created, joined, changed or deleted here while the list was on its way is newer here
+  // than in the list: the list neither removes it, nor overwrites it, nor brings it back.
+  const meanwhile = changedSince(asked, local);
   const listed = new Set(server.map((book) => book.book_id));
   const current = await CurrentBook.rememberedId();
   const moves: BookMove[] = [];
   let chosen: string | undefined;
-  for (const gone of local.filter((book) => !listed.has(book.book_id))) {
+  const gones = local.filter((book) => !listed.has(book.book_id) && !meanwhile.has(book.book_id));
+  for (const gone of gones) {
     const successor = server.find((book) => book.replaces_book_id === gone.book_id);
     if (successor) {
       await Message.moveSqliteMessagesToBook(gone.book_id, successor.book_id, successor.name);
@@ -67,7 +82,7 @@ async function refresh(): Promise<BookMove[] | undefined> {
     }
     await gone.removeSqliteBook();
   }
-  await Book.writeSqliteBooks(server);
+  await Book.writeSqliteBooks(server.filter((book) => !meanwhile.has(book.book_id)));
   if (chosen !== undefined) await CurrentBook.remember(chosen);
   logLine('从服务器更新日记本 ', server.length);
   if (moves.length > 0 || shown(local) !== shown(await Book.readSqliteBooks())) booksChanged();
