@@ -28,7 +28,7 @@ export async function startGate(target: string): Promise<Gate> {
   const server = createServer((request, response) => {
     void readBody(request).then((body) => {
       const pass = () => forward(target, request, body, response);
-      if (held?.path !== request.url) pass();
+      if (held === undefined || held.path !== request.url) pass();
       else if (held.what === 'request') queue.push(pass);
       else void passAnswerLater(request, body, response);
     });
