@@ -6,6 +6,8 @@ import type { Message } from '../helper/message';
 import { type EntryVersion, requestHistory } from '../helper/message/server';
 import { LoginHelper } from '../helper/user';
 import { Colors, JottraTheme } from '../JottraTheme';
+import { DialogActions } from '../ui/DialogActions';
+import { entryDialogStyles } from './entryDialogStyles';
 import { EntryTexts } from './texts';
 
 interface EntryEditorProps {
@@ -37,9 +39,9 @@ export function EntryEditor({ message, onSave, onCancel }: EntryEditorProps) {
   const trimmed = text.trim();
   const canSave = trimmed !== '' && text !== message.text;
   return (
-    <View style={styles.dialog} testID="entry.editor">
+    <View style={entryDialogStyles.dialog} testID="entry.editor">
       <TextInput
-        style={styles.field}
+        style={[entryDialogStyles.field, styles.field]}
         value={text}
         onChangeText={setText}
         multiline
@@ -69,51 +71,24 @@ export function EntryEditor({ message, onSave, onCancel }: EntryEditorProps) {
           </ScrollView>
         </View>
       ) : null}
-      <View style={styles.actions}>
-        <Pressable
-          style={styles.action}
-          onPress={onCancel}
-          accessibilityRole="button"
-          testID="entry.editor.cancel"
-        >
-          <Text style={styles.actionLabel}>{EntryTexts.cancel}</Text>
-        </Pressable>
-        <Pressable
-          style={styles.action}
-          onPress={() => canSave && onSave(text)}
-          disabled={!canSave}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canSave }}
-          testID="entry.editor.save"
-        >
-          <Text style={[styles.actionLabel, styles.saveLabel, !canSave && styles.disabled]}>
-            {EntryTexts.save}
-          </Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        actions={[
+          { label: EntryTexts.cancel, onPress: onCancel, testID: 'entry.editor.cancel' },
+          {
+            label: EntryTexts.save,
+            onPress: () => onSave(text),
+            testID: 'entry.editor.save',
+            look: 'go',
+            disabled: !canSave,
+          },
+        ]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    width: 420,
-    maxWidth: '92%',
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    paddingTop: 18,
-    paddingHorizontal: 18,
-  },
-  field: {
-    ...JottraTheme.message,
-    minHeight: 120,
-    maxHeight: 260,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C9D2D9',
-    borderRadius: 6,
-    padding: 10,
-    textAlignVertical: 'top',
-  },
+  field: { maxHeight: 260 },
   history: { marginTop: 14 },
   historyTitle: { ...JottraTheme.body2, color: Colors.ink, fontWeight: '700', marginBottom: 6 },
   versions: { maxHeight: 180 },
@@ -124,9 +99,4 @@ const styles = StyleSheet.create({
   },
   versionTime: { ...JottraTheme.body2, fontSize: 12, color: '#8A98A3' },
   versionText: { ...JottraTheme.body1, marginTop: 2 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, marginBottom: 6, gap: 4 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionLabel: { ...JottraTheme.body2 },
-  saveLabel: { color: Colors.ink, fontWeight: '700' },
-  disabled: { opacity: 0.4 },
 });

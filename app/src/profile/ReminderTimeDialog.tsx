@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
 import type { ReminderTime } from '../reminder/schedule';
+import { DialogActions } from '../ui/DialogActions';
 
 const MINUTE_STEP = 5;
 
@@ -35,24 +36,12 @@ export function ReminderTimeDialog({ initial, onCancel, onConfirm }: ReminderTim
           testID="reminder.time.minute"
         />
       </View>
-      <View style={styles.actions}>
-        <Pressable
-          style={styles.action}
-          onPress={onCancel}
-          accessibilityRole="button"
-          testID="reminder.time.cancel"
-        >
-          <Text style={styles.actionLabel}>取消</Text>
-        </Pressable>
-        <Pressable
-          style={styles.action}
-          onPress={() => onConfirm(time)}
-          accessibilityRole="button"
-          testID="reminder.time.confirm"
-        >
-          <Text style={[styles.actionLabel, styles.confirm]}>确定</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        actions={[
+          { label: '取消', onPress: onCancel, testID: 'reminder.time.cancel' },
+          { label: '确定', onPress: () => onConfirm(time), testID: 'reminder.time.confirm', look: 'go' },
+        ]}
+      />
     </View>
   );
 }
@@ -109,8 +98,4 @@ const styles = StyleSheet.create({
   stepButton: { paddingHorizontal: 18, paddingVertical: 6 },
   stepLabel: { ...JottraTheme.title },
   value: { ...JottraTheme.headline, fontWeight: '500', minWidth: 48, textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8, gap: 4 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionLabel: { ...JottraTheme.body2 },
-  confirm: { fontWeight: '700' },
 });

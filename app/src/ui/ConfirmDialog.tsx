@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, JottraTheme } from '../JottraTheme';
+import { DialogActions } from './DialogActions';
 
 interface ConfirmDialogProps {
   /** Prefix of the test identities: `<id>`, `<id>.text`, `<id>.cancel`, `<id>.confirm`. */
@@ -26,24 +27,12 @@ export function ConfirmDialog({ testID, text, note, confirmLabel, onCancel, onCo
           {note}
         </Text>
       )}
-      <View style={styles.actions}>
-        <Pressable
-          style={styles.action}
-          onPress={onCancel}
-          accessibilityRole="button"
-          testID={`${testID}.cancel`}
-        >
-          <Text style={styles.actionLabel}>取消</Text>
-        </Pressable>
-        <Pressable
-          style={styles.action}
-          onPress={onConfirm}
-          accessibilityRole="button"
-          testID={`${testID}.confirm`}
-        >
-          <Text style={[styles.actionLabel, styles.confirmLabel]}>{confirmLabel}</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        actions={[
+          { label: '取消', onPress: onCancel, testID: `${testID}.cancel` },
+          { label: confirmLabel, onPress: onConfirm, testID: `${testID}.confirm`, look: 'danger' },
+        ]}
+      />
     </View>
   );
 }
@@ -60,8 +49,4 @@ const styles = StyleSheet.create({
   title: { ...JottraTheme.title, fontWeight: '700' },
   text: { ...JottraTheme.body, marginTop: 12 },
   note: { ...JottraTheme.body, marginTop: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8, gap: 4 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionLabel: { ...JottraTheme.body2 },
-  confirmLabel: { color: Colors.unsynced },
 });
