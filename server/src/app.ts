@@ -10,7 +10,7 @@ import type { Config, TrustProxy } from './config';
 import { openDatabase } from './db/database';
 import { registerHealth } from './health/index';
 import { registerApiDocs } from './http/apiDocs';
-import { closeSlowHeads, CONNECTION_TIMEOUTS, limitConnections } from './http/connections';
+import { closeSlowHeads, CONNECTION_TIMEOUTS, cutStalledBodies, limitConnections } from './http/connections';
 import { registerErrorHandler } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { registerNoStore } from './http/noStore';
@@ -79,6 +79,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 async function assemble(app: FastifyInstance, config: Config): Promise<void> {
   limitConnections(app.server, config.connections, config.trustProxy === false);
   closeSlowHeads(app.server);
+  cutStalledBodies(app.server, config.connections.bodyIdleMs);
   // Answer schemas describe the calls; answers are written as they are, never filtered through them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 

@@ -56,11 +56,21 @@ export interface ConnectionLimits {
   max: number;
   /** Open connections from one client address (not applied behind a trusted proxy). */
   perAddress: number;
+  /** How long a request's body may stop arriving before the request is cut. */
+  bodyIdleMs: number;
 }
 
 /** Unless set, one address may hold just under a quarter of all connections. */
-function connectionLimitsOf(max: number, perAddress: number | undefined): ConnectionLimits {
-  return { max, perAddress: perAddress ?? Math.max(1, Math.floor((max - 1) / 4)) };
+function connectionLimitsOf(
+  max: number,
+  perAddress: number | undefined,
+  bodyIdleSeconds: number,
+): ConnectionLimits {
+  return {
+    max,
+    perAddress: perAddress ?? Math.max(1, Math.floor((max - 1) / 4)),
+    bodyIdleMs: bodyIdleSeconds * 1000,
+  };
 }
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -170,7 +180,11 @@ export function loadConfig(env: NodeJS.ProcessEnv, processEnv: NodeJS.ProcessEnv
     apiDocs: values.API_DOCS === 'on',
     sessionLifetimeMs: values.SESSION_LIFETIME_DAYS * DAY_MS,
     trustProxy: trustProxyOf(values.TRUST_PROXY),
-    connections: connectionLimitsOf(values.MAX_CONNECTIONS, values.MAX_CONNECTIONS_PER_ADDRESS),
+    connections: connectionLimitsOf(
+      values.MAX_CONNECTIONS,
+      values.MAX_CONNECTIONS_PER_ADDRESS,
+      values.REQUEST_BODY_IDLE_SECONDS,
+    ),
     media,
     bookFiles: bookFilesSettingsFrom(values, dataDir),
     trashClockOffsetMs: values.TRASH_CLOCK_OFFSET_DAYS * DAY_MS,

@@ -139,3 +139,64 @@ describe(
     });
   },
 );
+
+describe('request bodies', () => {
+  const IDLE_SECONDS = 2;
+  let server: SpawnedServer;
+
+  before(async () => {
+    server = await spawnServer({ env: { REQUEST_BODY_IDLE_SECONDS: String(IDLE_SECONDS) } });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  /** Sends a request head for a body of `length` bytes, then `pieces` of it `gapMs` apart; answers what came back. */
+  function sendSlowly(
+    token: string,
+    length: number,
+    pieces: string[],
+    gapMs: number,
+  ): Promise<{ answer: string; closedAfterMs: number }> {
+    const url = new URL(server.url);
+    const started = Date.now();
+    return new Promise((resolve) => {
+      let answer = '';
+      const socket = connect({ host: url.hostname, port: Number(url.port) });
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.once('close', () => resolve({ answer, closedAfterMs: Date.now() - started }));
+      socket.once('connect', () => {
+        socket.write(
+          `POST ${ApiPath.bookList} HTTP/1.1\r\nHost: jottra\r\nConnection: close\r\n` +
+            `${TOKEN_HEADER}: ${token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+        );
+        let next = 0;
+        const sendNext = () => {
+          if (socket.destroyed || next >= pieces.length) return;
+          socket.write(pieces[next] ?? '');
+          next += 1;
+          setTimeout(sendNext, gapMs);
+        };
+        sendNext();
+      });
+    });
+  }
+
+  it('takes a body that keeps arriving for longer than the idle limit, and cuts one that stops', async () => {
+    // Signed in, the call reads its whole body before it answers.
+    const { token } = await new Api(server).signIn();
+    const body = JSON.stringify({ padding: 'x'.repeat(40) });
+    const pieces = Array.from({ length: 16 }, (_, i) =>
+      body.slice((i * body.length) / 16, ((i + 1) * body.length) / 16),
+    );
+    const slow = await sendSlowly(token, body.length, pieces, 500);
+    // Eight seconds in all, four times the idle limit: answered, whatever the answer says.
+    assert.match(slow.answer, /^HTTP\/1\.1 \d{3} /);
+    assert.ok(slow.closedAfterMs >= 7_000, `answered after ${slow.closedAfterMs} ms, before the body was in`);
+
+    const stalled = await sendSlowly(token, body.length, pieces.slice(0, 4), 100);
+    assert.equal(stalled.answer, '');
+    assert.ok(stalled.closedAfterMs >= IDLE_SECONDS * 1000, `cut after ${stalled.closedAfterMs} ms`);
+  });
+});

@@ -5,13 +5,14 @@ import type { ConnectionLimits } from '../config';
 
 /**
  * Time-outs that free the sockets of clients that send nothing, yet still serve slow phones: the
- * headers of a request fit in a packet or two, while a large upload on a poor link may take
- * minutes. Checked every few seconds instead of Node's default half minute.
+ * headers of a request fit in a packet or two, while a large upload on a poor link may take an
+ * hour. A body has no time limit in all (Node's `requestTimeout` is off): `cutStalledBodies` cuts
+ * one that stops arriving instead. Checked every few seconds instead of Node's default half minute.
  */
 export const CONNECTION_TIMEOUTS = {
   /** Node's own check of request heads, behind closeSlowHeads. */
   headersTimeout: 20_000,
-  requestTimeout: 5 * 60_000,
+  requestTimeout: 0,
   keepAliveTimeout: 10_000,
   connectionsCheckingInterval: 2_000,
 } as const;
@@ -74,5 +75,39 @@ export function closeSlowHeads(server: Server, timeoutMs = REQUEST_HEAD_TIMEOUT_
       state.open -= 1;
       startWaiting(socket);
     });
+  });
+}
+
+/**
+ * Cuts a request whose body has stopped arriving for `idleMs`: its socket has read nothing new
+ * while the server was ready for more. A body the server itself holds back (a consumer behind,
+ * its buffer full) is not the client's stall and is left alone.
+ */
+export function cutStalledBodies(server: Server, idleMs: number): void {
+  const arriving = new Map<IncomingMessage, { bytesRead: number; since: number }>();
+  const check = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [request, seen] of arriving) {
+        const { socket } = request;
+        if (request.complete || socket.destroyed) {
+          arriving.delete(request);
+        } else if (socket.bytesRead !== seen.bytesRead || request.readableLength > 0 || socket.isPaused()) {
+          seen.bytesRead = socket.bytesRead;
+          seen.since = now;
+        } else if (now - seen.since >= idleMs) {
+          arriving.delete(request);
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1_000, idleMs / 4),
+  );
+  check.unref();
+  server.on('close', () => clearInterval(check));
+  server.on('request', (request: IncomingMessage) => {
+    if (request.complete) return;
+    arriving.set(request, { bytesRead: request.socket.bytesRead, since: Date.now() });
+    request.once('close', () => arriving.delete(request));
   });
 }

@@ -136,6 +136,14 @@ export const httpSettings = {
     max: UNBOUNDED,
     problem: aboveZero,
   }),
+  REQUEST_BODY_IDLE_SECONDS: wholeNumber({
+    about:
+      'A request whose body stops arriving for this long is cut; an upload on a slow link takes as long as it keeps sending.',
+    default: 120,
+    min: 1,
+    max: 3600,
+    problem: (name, value) => `${name} must be a whole number from 1 to 3600, got "${value}"`,
+  }),
   NODE_ENV: text({ about: 'production refuses the local SMS outbox.' }),
 };
 
