@@ -2,7 +2,7 @@
 // or, when TEST_DATABASE_URL is set, a fresh database on that server. Plain Node, like spawnServer.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,25 @@ function run(command: string, args: string[]): Promise<void> {
       error ? reject(new Error(`${command} ${args[0] ?? ''} failed: ${stderr || error.message}`)) : resolve(),
     );
   });
+}
+
+/**
+ * Starts something on a port found free, and on another one when `lostPort` says that something
+ * else took the port between the finding and the start.
+ */
+export async function onFreePort(
+  start: (port: number) => Promise<unknown>,
+  lostPort: () => boolean,
+): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    try {
+      await start(port);
+      return port;
+    } catch (error) {
+      if (attempt >= 5 || !lostPort()) throw error;
+    }
+  }
 }
 
 /** A port on 127.0.0.1 that nothing listens on right now. */
@@ -108,22 +127,26 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     );
   // A UTF-8 character type makes pg_trgm index Chinese characters.
   await asOwner('initdb', ['-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '-D', dataDir]);
-  const port = await freePort();
   // Tests need no durability; benchmarks ask for the settings a real server runs with.
   const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200${fast}`;
-  await asOwner('pg_ctl', [
-    '-w',
-    '-t',
-    '60',
-    '-D',
-    dataDir,
-    '-l',
-    join(dir, 'postgres.log'),
-    '-o',
-    serverOptions,
-    'start',
-  ]);
+  const log = join(dir, 'postgres.log');
+  const startOn = (port: number) =>
+    asOwner('pg_ctl', [
+      '-w',
+      '-t',
+      '60',
+      '-D',
+      dataDir,
+      '-l',
+      log,
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200${fast}`,
+      'start',
+    ]);
+  const port = await onFreePort(
+    startOn,
+    () => existsSync(log) && readFileSync(log, 'utf8').includes('could not bind'),
+  );
 
   return databasesOn(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
     await asOwner('pg_ctl', ['-w', '-D', dataDir, '-m', 'immediate', 'stop']).catch(() => undefined);
