@@ -1,5 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { fixtureFile } from './fixtureFiles';
 
 const SAMPLE_RATE = 48_000;
 
@@ -36,12 +35,9 @@ export function speechLikeWav(seconds = 3): Buffer {
   return Buffer.concat([header, pcm]);
 }
 
-/** Writes the clip once per run and returns the Chromium flags that make it the microphone. */
+/** Writes the clip (once) and returns the Chromium flags that make it the microphone. */
 export function fakeMicrophoneArgs(): string[] {
-  const dir = resolve(__dirname, '..', '.fixtures');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'speech-like.wav');
-  writeFileSync(file, speechLikeWav());
+  const file = fixtureFile('speech-like.wav', speechLikeWav());
   return [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',

@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import sharp from 'sharp';
+
+import { fixtureFile } from './fixtureFiles';
 
 /** A photo-like JPEG: gradients under noise, so that compression has real work to do. */
 export async function photoJpeg(width: number, height: number): Promise<Buffer> {
@@ -26,11 +26,7 @@ export async function tinyPng(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Writes a photo the file chooser can pick and returns its path. */
+/** A photo the file chooser can pick; answers its path. */
 export async function photoFile(name: string, width: number, height: number): Promise<string> {
-  const dir = resolve(__dirname, '..', '.fixtures');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, name);
-  writeFileSync(file, await photoJpeg(width, height));
-  return file;
+  return fixtureFile(name, await photoJpeg(width, height));
 }

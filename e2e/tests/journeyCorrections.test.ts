@@ -17,6 +17,7 @@ import {
 import { dayNumber, longDate, morningOf, noonToday } from '../support/days';
 import { type FaultProxy, startFaultProxy } from '../support/faultProxy';
 import { expect, type RunningServer, test } from '../support/fixtures';
+import { photoFile } from '../support/pictures';
 import { snap } from '../support/screenshots';
 import { webBuildDir } from '../support/webBuild';
 
@@ -28,7 +29,8 @@ interface Entry {
   book_id: string;
   timestamp: number;
   date: number;
-  content: { text: string };
+  type: string;
+  content: { text: string; url?: string };
   edited: number;
 }
 
@@ -211,6 +213,21 @@ test('补记 three days ago lands in the reader on that day and on the server', 
       .toEqual(['那天早上', '晚上补记的']);
     const [, written] = await readDay(user, bookId, dayNumber(day));
     expect(dayNumber(new Date((written?.timestamp ?? 0) * 1000))).toBe(dayNumber(day));
+
+    // A photo for the same day: picked, drawn in the reader, and stored on the server under that day.
+    await page.getByTestId('reader.backdate').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reader.backdate.photo').click();
+    await (await chooser).setFiles(await photoFile('backdated.jpg', 800, 600));
+    await expect(page.getByTestId('reader.entry.image')).toHaveCount(1);
+    await expect(page.getByTestId('reader.entry.text')).toHaveText(['那天早上', '晚上补记的']);
+    await snap(page, journey, '10-backdated-photo-phone');
+    await expect
+      .poll(async () => (await readDay(user, bookId, dayNumber(day))).map((entry) => entry.type))
+      .toEqual(['text', 'text', 'image']);
+    const photo = (await readDay(user, bookId, dayNumber(day)))[2];
+    expect(dayNumber(new Date((photo?.timestamp ?? 0) * 1000))).toBe(dayNumber(day));
+    expect(photo?.content.url).toMatch(/^http/);
   } finally {
     await proxy.close();
   }

@@ -251,3 +251,21 @@ test('a tap on the title closes the reader', async () => {
   await settle(3);
   expect(stackNames()).toEqual(['ChatViewToday']);
 });
+
+test('a 补记 on a book read for the first time stays on the day once the page turn has set the mark', async () => {
+  await openReader();
+  await screen.findByText('最后一天');
+  await swipeEntries(21);
+  expect(await screen.findByText('隔了两天')).toBeTruthy();
+  await markSetTo(at(3, 4, 12));
+  const reads = bodies('/book/read').length;
+
+  await fireEvent.press(screen.getByTestId('reader.backdate'));
+  await fireEvent.changeText(await screen.findByTestId('reader.backdate.text'), '后来补上的');
+  await fireEvent.press(screen.getByTestId('reader.backdate.save'));
+  expect(await screen.findByText('后来补上的')).toBeTruthy();
+  await settle(5);
+  // The day is not read again from the server, which has not got the entry yet.
+  expect(bodies('/book/read')).toHaveLength(reads);
+  expect(screen.getByText('后来补上的')).toBeTruthy();
+});

@@ -55,8 +55,9 @@ export function ReaderWidget() {
   const list = useRef<FlatList<Message>>(null);
   const days = useMemo(() => createDaysStore(), []);
   // A book not read yet on this device has no mark (0): it opens at its newest written day, and
-  // shows today until that has come (or stays there for a book without entries).
-  const atNewestDay = message.msg_id === '' && !(book.mark > 0);
+  // shows today until that has come (or stays there for a book without entries). Decided once: a
+  // page turn sets the mark on this same book, and the first day must not be read again then.
+  const [atNewestDay] = useState(() => message.msg_id === '' && !(book.mark > 0));
   const [dateTime, setDateTime] = useState(() =>
     atNewestDay ? new Date() : dateOfSeconds(message.msg_id === '' ? book.mark : message.timestamp),
   );
