@@ -125,7 +125,10 @@ test('an edit reaches the server at once online, and once after a reload when ma
     const modifies = proxy.exchanges
       .slice(before)
       .filter((exchange) => exchange.path === ApiPath.messageModify && exchange.code === Code.success);
-    expect(modifies.map((exchange) => exchange.body?.text)).toEqual(['今天和朋友去了公园']);
+    // A send the reloading page never heard the answer to goes again; the server takes it once.
+    expect([...new Set(modifies.map((exchange) => exchange.body?.text))]).toEqual(['今天和朋友去了公园']);
+    const versions = await again.data<{ text: string }[]>(ApiPath.messageHistory, { msg_id: stored?.msg_id });
+    expect(versions.map((version) => version.text)).toEqual(['今天去了公园', '今天去了公圆']);
 
     await longPress(page, bubble(page, '今天和朋友去了公园'));
     await page.getByTestId('entry.dialog.edit').click();
