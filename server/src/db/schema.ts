@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 /** Times ending in `_ms` are the server's own clock in milliseconds; `timestamp`s are entry seconds. */
 export interface UsersTable {
@@ -57,6 +57,24 @@ export interface BooksTable {
   replaced_book_id: Generated<string>;
   /** For a book made by an import: the book the export came from ('' otherwise). */
   imported_from: Generated<string>;
+}
+
+/** The row of a book just begun: empty, active, without cover or template. */
+export function newBookRow(p: { bookId: string; uid: string; name: string; now: number }): Insertable<BooksTable> {
+  return {
+    book_id: p.bookId,
+    owner_uid: p.uid,
+    name: p.name,
+    state: 'active',
+    template_id: '',
+    texts: 0,
+    images: 0,
+    words: 0,
+    last_write_timestamp: 0,
+    cover_url: '',
+    cover_timestamp: 0,
+    created_at_ms: p.now,
+  };
 }
 
 export type MemberRole = 'owner' | 'member';

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 
 import { newId } from '../auth/secrets';
 import type { Database } from '../db/database';
-import type { MemberRole, Schema } from '../db/schema';
+import { type MemberRole, newBookRow, type Schema } from '../db/schema';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 import type { BookView } from '../domain/book';
@@ -54,20 +54,7 @@ function statements(k: Kysely<Schema>) {
       views.where('bm.book_id', '=', p.bookId).where('bm.uid', '=', p.uid),
     ),
     insertBook: prepare((p: { bookId: string; uid: string; name: string; now: number }) =>
-      k.insertInto('books').values({
-        book_id: p.bookId,
-        owner_uid: p.uid,
-        name: p.name,
-        state: 'active',
-        template_id: '',
-        texts: 0,
-        images: 0,
-        words: 0,
-        last_write_timestamp: 0,
-        cover_url: '',
-        cover_timestamp: 0,
-        created_at_ms: p.now,
-      }),
+      k.insertInto('books').values(newBookRow(p)),
     ),
     insertMember: prepare((p: { bookId: string; uid: string; role: MemberRole; now: number }) =>
       k

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { newId } from '../../auth/secrets';
 import type { Database } from '../../db/database';
 import { messageIdsOf } from '../../db/messageIds';
-import type { Schema } from '../../db/schema';
+import { newBookRow, type Schema } from '../../db/schema';
 import { prepare, type Statement } from '../../db/statement';
 import { change, first, type Unit } from '../../db/unit';
 import { bookName } from '../../domain/book';
@@ -85,21 +85,7 @@ function statements(k: Kysely<Schema>) {
         .where('b.imported_from', '=', p.origin),
     ),
     insertBook: prepare((p: { bookId: string; uid: string; name: string; origin: string; now: number }) =>
-      k.insertInto('books').values({
-        book_id: p.bookId,
-        owner_uid: p.uid,
-        name: p.name,
-        state: 'active',
-        template_id: '',
-        texts: 0,
-        images: 0,
-        words: 0,
-        last_write_timestamp: 0,
-        cover_url: '',
-        cover_timestamp: 0,
-        created_at_ms: p.now,
-        imported_from: p.origin,
-      }),
+      k.insertInto('books').values({ ...newBookRow(p), imported_from: p.origin }),
     ),
     messages: { many: messageRows(ROWS_PER_STATEMENT), one: messageRows(1) },
     days: { many: dayRows(ROWS_PER_STATEMENT), one: dayRows(1) },
