@@ -32,3 +32,19 @@ afterEach(() => {
   forceSystem(undefined);
   syncQueue.stop();
 });
+
+// Two act scopes left open at once leave React's count of them off for good: every later render,
+// the unmount after the test among them, then waits for a scope that never ends, and the screen
+// runs on into teardown. Such a test fails where it happens, not with noise after the run.
+const OVERLAPPING_ACT = 'You seem to have overlapping act() calls';
+let overlappedAct = false;
+const reportError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(OVERLAPPING_ACT)) overlappedAct = true;
+  reportError(...args);
+};
+afterEach(() => {
+  if (!overlappedAct) return;
+  overlappedAct = false;
+  throw new Error('two act scopes overlapped: await each event before starting the next');
+});

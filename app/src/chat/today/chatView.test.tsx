@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import {
@@ -296,9 +296,15 @@ test('two entries sent before the first is counted both count, and their day onc
   await openToday();
   const field = screen.getByTestId('today.tools.input');
   await fireEvent.changeText(field, '第一条');
-  void fireEvent.press(screen.getByTestId('today.tools.send'));
-  await fireEvent.changeText(field, '第二条');
-  void fireEvent.press(screen.getByTestId('today.tools.send'));
+  const send = screen.getByTestId('today.tools.send');
+  // Both taps land before any of the first entry's work goes on. They come as the button's clicks
+  // inside one act scope: two events left running at once would overlap their act scopes, and
+  // React would then hold back every later render, the unmount after the test among them.
+  await act(async () => {
+    send.props.onClick();
+    field.props.onChangeText('第二条');
+    send.props.onClick();
+  });
   await waitFor(async () => expect((await todayRows()).length).toBe(2));
   await waitFor(async () => expect(await storedBook(book.book_id)).toMatchObject({ days: 1, texts: 2 }));
 });

@@ -11,7 +11,6 @@ import {
 import {
   type NativeSyntheticEvent,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -22,30 +21,20 @@ import {
 import { Book, BookHelper, CurrentBook, onBooksChanged } from '../../../helper/book';
 import { logLine } from '../../../helper/diagnostics';
 import { LogHelper } from '../../../helper/log';
-import { Message } from '../../../helper/message';
-import { LoginHelper } from '../../../helper/user';
 import { Colors, JottraTheme } from '../../../JottraTheme';
-import { readFileBase64, temporaryDirectory } from '../../../platform/files';
 import { Icon } from '../../../platform/icon';
-import { convertToMp3 } from '../../../platform/mp3Encoder';
-import {
-  requestCameraPermission,
-  requestMicrophonePermission,
-  requestPhotoLibraryPermission,
-} from '../../../platform/permissions';
-import { pickImageFiles, pickLibraryPhoto, takeCameraPhoto } from '../../../platform/photoPicker';
 import { randomInt } from '../../../platform/random';
-import { createVoiceRecorder } from '../../../platform/recorder';
 import { isSendShortcut, type KeyPress } from '../../../platform/shortcuts';
-import { currentSystem, isDesktop, isMacOS } from '../../../platform/system';
+import { currentSystem, isMacOS } from '../../../platform/system';
 import { logFailure } from '../failure';
 import { TodayLines, TodayTexts } from '../texts';
+import { BookChooser } from './BookChooser';
 import { hintAfterEntry } from './hints';
-import { tellPermissionRefused } from './permissionRefused';
+import { pickPhoto, takePhoto } from './photoPicking';
 import { RecordingIndicator } from './RecordingIndicator';
 import { SearchScopeBar } from './SearchScopeBar';
+import { useRecording } from './useRecording';
 
-const bookIcon = require('../../../../assets/icons/booksetting.png');
 const galleryIcon = require('../../../../assets/icons/gallery.png');
 const photoIcon = require('../../../../assets/icons/photo.png');
 const searchIcon = require('../../../../assets/icons/search.png');
@@ -92,15 +81,6 @@ function ChatToolsCard({
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const books = useRef<Book[]>([]);
   const currentBook = useRef<Book>(Book.empty());
-  const [recorder] = useState(createVoiceRecorder);
-  const recording = useRef(false);
-  const [recordingSince, setRecordingSince] = useState<number | undefined>(undefined);
-  /** The last dictation's recognition: texts are appended in the order they were spoken. */
-  const recognition = useRef<Promise<unknown>>(Promise.resolve());
-  const recorderStartup = useRef<Promise<void> | undefined>(undefined);
-  const recordingPath = useRef('');
-  const convertedPath = useRef('');
-  const pressingMicrophone = useRef(false);
   /**
    * The text being handed over and stored: a second tap on send meanwhile, with the field as it
    * was, sends nothing (a text typed since is an entry of its own).
@@ -138,12 +118,8 @@ function ChatToolsCard({
 
   useEffect(() => {
     getBookList().catch(logFailure('读取日记本失败 '));
-    const stopFollowing = onBooksChanged(() => void getBookList(true).catch(logFailure('读取日记本失败 ')));
-    return () => {
-      stopFollowing();
-      recorder.close().catch(logFailure('关闭录音失败 '));
-    };
-  }, [getBookList, recorder]);
+    return onBooksChanged(() => void getBookList(true).catch(logFailure('读取日记本失败 ')));
+  }, [getBookList]);
 
   useEffect(() => {
     logLine(TodayLines.toolsRedraw);
@@ -223,137 +199,21 @@ function ChatToolsCard({
     })().catch(logFailure('保存照片失败 '));
   };
 
-  const _takePhoto = async () => {
-    if (!(await requestCameraPermission())) {
-      void tellPermissionRefused(TodayTexts.toastNoCamera);
-      return;
-    }
-    const photo = await takeCameraPhoto();
-    if (!photo) return;
-    handOverPhoto(photo.path);
-  };
+  const _takePhoto = () => void takePhoto(handOverPhoto).catch(logFailure('拍照失败 '));
+  const _openGallery = () => void pickPhoto(handOverPhoto).catch(logFailure('选择照片失败 '));
 
-  const _openGallery = async () => {
-    if (isDesktop()) {
-      const files = await pickImageFiles();
-      logLine(files ?? null);
-      const first = files?.[0];
-      if (first) handOverPhoto(first.path);
-      return;
-    }
-    if (!(await requestPhotoLibraryPermission())) {
-      LogHelper.showToast(TodayTexts.toastNoLibrary);
-      return;
-    }
-    const photo = await pickLibraryPhoto();
-    if (!photo) return;
-    logLine(TodayLines.toolsOpenGallery, photo);
-    logLine(TodayLines.toolsOpenGallery, photo.name);
-    logLine(TodayLines.toolsOpenGallery, photo.path);
-    handOverPhoto(photo.path);
-  };
-
-  const _getTempPath = (name: string) => `${temporaryDirectory()}/${name}`;
-
-  const startRecord = () => {
-    recording.current = true;
-    setRecordingSince(Date.now());
-    setHint(TodayTexts.hintSpeak);
-    recordingPath.current = _getTempPath('voice.aac');
-    convertedPath.current = _getTempPath('voice.mp3');
-    const path = recordingPath.current;
-    recorderStartup.current = (async () => {
-      await recorder.open();
-      await recorder.start(path);
-    })();
-    recorderStartup.current.catch(logFailure('录音失败 '));
-  };
-
-  /** The recording's file read as Base64; the recorder is released unless a new dictation runs. */
-  const finishRecording = async (startup: Promise<void> | undefined, from: string, to: string) => {
-    try {
-      await startup;
-      await recorder.stop();
-      await convertToMp3(from, to);
-      logLine(TodayLines.mp3Path);
-      return await readFileBase64(to);
-    } finally {
-      if (!recording.current) await recorder.close().catch(logFailure('关闭录音失败 '));
-    }
-  };
-
-  const stopRecorder = async () => {
-    if (!recording.current) return;
-    recording.current = false;
-    setRecordingSince(undefined);
-    setHint(TodayTexts.hintRecognising);
-    const startup = recorderStartup.current;
-    recorderStartup.current = undefined;
-    const earlier = recognition.current;
-    const recognised = (async () => {
-      const content = await finishRecording(startup, recordingPath.current, convertedPath.current);
-      const token = await LoginHelper.getUserToken();
-      const answer = await Message.mp3TextWithReason(content, token);
-      await earlier;
-      return answer;
-    })();
-    recognition.current = recognised.catch(() => undefined);
-    try {
-      const { text: words, failure } = await recognised;
-      if (failure !== undefined) LogHelper.showToast(failure);
-      if (words === '' && !recording.current) setHint(TodayTexts.hintNothingRecognised);
-      setText(text.current + words, true);
-    } catch (error) {
-      // A recording that cannot be made, converted or read ends the recognising phase.
-      logFailure('语音识别失败 ')(error);
-      if (!recording.current) setHint(TodayTexts.initialHint);
-    }
-  };
-
-  const onMicrophoneLongPress = async () => {
-    const access = await requestMicrophonePermission();
-    if (access === 'missing') {
-      LogHelper.showToast(TodayTexts.toastMicrophoneMissing);
-      return;
-    }
-    if (access !== 'granted') {
-      void tellPermissionRefused(TodayTexts.toastNoMicrophone);
-      return;
-    }
-    // A press released while the permission was asked for must not leave the microphone on.
-    if (pressingMicrophone.current) startRecord();
-  };
+  const { recordingSince, stopRecorder, microphonePress } = useRecording({
+    setHint,
+    onRecognised: (words) => setText(text.current + words, true),
+  });
 
   const [inputHeight, setInputHeight] = useState(INPUT_LINE_HEIGHT);
   const [hintHeight, setHintHeight] = useState(HINT_LINE_HEIGHT);
-  const book = currentBook.current;
   const value = text.current;
 
   return (
     <View style={styles.card} testID="today.tools">
-      {book.book_id !== '' ? (
-        <View style={styles.bookLine} testID="today.tools.book">
-          <Icon source={bookIcon} size={30} />
-          <Text style={styles.bookLineName} numberOfLines={1}>
-            {book.name}
-          </Text>
-        </View>
-      ) : null}
-      {books.current.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chips}
-          contentContainerStyle={styles.chipsContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          {books.current.map((item, index) => (
-            <Pressable key={item.book_id} onPress={() => select(index)} testID={`today.tools.chip.${index}`}>
-              <Text style={styles.chip}>{'#' + item.name}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      ) : null}
+      <BookChooser books={books.current} current={currentBook.current} onSelect={select} />
       {value.startsWith('@') ? <SearchScopeBar /> : null}
       {recordingSince !== undefined ? (
         <RecordingIndicator since={recordingSince} onLimit={() => void stopRecorder()} />
@@ -398,7 +258,7 @@ function ChatToolsCard({
         <IconButton
           icon={galleryIcon}
           size={30}
-          onPress={() => void _openGallery().catch(logFailure('选择照片失败 '))}
+          onPress={_openGallery}
           label="相册"
           testID="today.tools.gallery"
         />
@@ -406,7 +266,7 @@ function ChatToolsCard({
           <IconButton
             icon={photoIcon}
             size={30}
-            onPress={() => void _takePhoto().catch(logFailure('拍照失败 '))}
+            onPress={_takePhoto}
             label="拍照"
             testID="today.tools.camera"
           />
@@ -422,13 +282,7 @@ function ChatToolsCard({
         {isMacOS() ? null : (
           <Pressable
             style={styles.button}
-            onPress={() => LogHelper.showToast(TodayTexts.toastLongPressToDictate)}
-            onPressIn={() => (pressingMicrophone.current = true)}
-            onLongPress={() => void onMicrophoneLongPress()}
-            onPressOut={() => {
-              pressingMicrophone.current = false;
-              void stopRecorder();
-            }}
+            {...microphonePress}
             accessibilityRole="button"
             accessibilityLabel="语音输入"
             testID="today.tools.record"
@@ -489,11 +343,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 6,
   },
-  bookLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bookLineName: { ...JottraTheme.body, fontWeight: '700', flexShrink: 1 },
-  chips: { height: 20, marginTop: 6, flexGrow: 0 },
-  chipsContent: { gap: 14, alignItems: 'center' },
-  chip: { ...JottraTheme.body, lineHeight: 20 },
   field: { minHeight: HINT_LINE_HEIGHT, marginTop: 4 },
   hint: {
     ...JottraTheme.body,
