@@ -6,6 +6,7 @@ import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 import { countWords } from '../domain/message';
 import type { AccountRepository, CodeAttempt, CodeCheck } from '../repositories/accounts';
+import { coverAgain, coverStatements } from '../repositories/bookCover';
 import { DayAnswers } from '../repositories/dayAnswers';
 import { MemberRoles } from '../repositories/membership';
 
@@ -68,23 +69,7 @@ function statements(k: Kysely<Schema>) {
     forgetEmptyDays: prepare((p: { bookId: string }) =>
       k.deleteFrom('book_days').where('book_id', '=', p.bookId).where('entries', '<=', 0),
     ),
-    newestPicture: prepare((p: { bookId: string }) =>
-      k
-        .selectFrom('messages')
-        .select(['url', 'timestamp'])
-        .where('book_id', '=', p.bookId)
-        .where('type', '=', 'image')
-        .orderBy('date', 'desc')
-        .orderBy('timestamp', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1),
-    ),
-    setCover: prepare((p: { bookId: string; url: string; timestamp: number }) =>
-      k
-        .updateTable('books')
-        .set({ cover_url: p.url, cover_timestamp: p.timestamp })
-        .where('book_id', '=', p.bookId),
-    ),
+    ...coverStatements(k),
     messagesOfBook: byBook('messages'),
     trashOfBook: byBook('trashed_messages'),
     versionsOfBook: byBook('message_versions'),
@@ -220,8 +205,7 @@ export class AccountErasure {
     for (const [date, removed] of days) yield* change(q.dayOut, { bookId, date, entries: removed });
     yield* change(q.forgetEmptyDays, { bookId });
     if (counts.images > 0) {
-      const picture = yield* first(q.newestPicture, { bookId });
-      yield* change(q.setCover, { bookId, url: picture?.url ?? '', timestamp: picture?.timestamp ?? 0 });
+      yield* coverAgain(q, bookId);
     }
     this.days.forgetBook(bookId);
     return entries;

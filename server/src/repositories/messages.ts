@@ -9,6 +9,7 @@ import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
 import { contentHash, countWords, messageJson, type StoredEntry } from '../domain/message';
 import { Refusal, Refused } from '../domain/refusal';
+import { coverAgain, coverStatements } from './bookCover';
 import { DayAnswers } from './dayAnswers';
 import { MemberRoles, requireMember } from './membership';
 import type { MessageSearch } from './search';
@@ -180,23 +181,7 @@ function statements(k: Kysely<Schema>, dialect: Dialect) {
         }))
         .where('book_id', '=', p.bookId),
     ),
-    newestPicture: prepare((p: { bookId: string }) =>
-      k
-        .selectFrom('messages')
-        .select(['url', 'timestamp'])
-        .where('book_id', '=', p.bookId)
-        .where('type', '=', 'image')
-        .orderBy('date', 'desc')
-        .orderBy('timestamp', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1),
-    ),
-    setCover: prepare((p: { bookId: string; url: string; timestamp: number }) =>
-      k
-        .updateTable('books')
-        .set({ cover_url: p.url, cover_timestamp: p.timestamp })
-        .where('book_id', '=', p.bookId),
-    ),
+    ...coverStatements(k),
     dayIn: prepare((p: { bookId: string; date: number }) =>
       k
         .insertInto('book_days')
@@ -518,8 +503,7 @@ export class MessageRepository {
     yield* change(this.q.dayOut, { bookId, date: message.date });
     yield* change(this.q.forgetEmptyDay, { bookId, date: message.date });
     if (message.type === 'image') {
-      const picture = yield* first(this.q.newestPicture, { bookId });
-      yield* change(this.q.setCover, { bookId, url: picture?.url ?? '', timestamp: picture?.timestamp ?? 0 });
+      yield* coverAgain(this.q, bookId);
     }
   }
 
