@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { appRoot } from './src/appRoot';
-import { openLocalStoresEarly } from './src/helper/openEarly';
 import { startWhenReady } from './src/platform/appStart';
 import { startAtHome } from './src/platform/browserHistory';
 import { installOfflineShell } from './src/platform/offlineShell';
+import { appRoot } from './src/start/appRoot';
+import { openLocalStoresEarly } from './src/start/openEarly';
 
 /**
  * The entry point: starts the local stores' first reads, then hands the root to the UI toolkit

@@ -42,8 +42,6 @@ const WEB_SOURCES = [
   'app/src',
   'app/assets',
   'app/scripts',
-  'app/public/tab-claim.js',
-  'app/public/first-screen-fonts.js',
   'app/index.ts',
   'app/app.config.ts',
   'app/metro.config.js',

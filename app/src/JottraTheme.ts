@@ -1,5 +1,7 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
+import { pageNames } from './start/pageNames';
+
 /** The app's colours; ARGB 0xFF3D5B6F is the ink of texts, icons, borders and spinners. */
 export const Colors = {
   ink: '#3D5B6F',
@@ -10,7 +12,7 @@ export const Colors = {
   white: '#FFFFFF',
 } as const;
 
-const fontFamily = 'MiSans-Light';
+const { fontFamily } = pageNames;
 
 function style(
   color: string,

@@ -12,8 +12,8 @@ import { OverlayHost } from './navigation/OverlayHost';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useAppFont } from './platform/font';
 import { initialSafeArea } from './platform/safeArea';
+import { SingleTabGate } from './start/SingleTabGate';
 import { AppColumn } from './ui/AppColumn';
-import { SingleTabGate } from './ui/SingleTabGate';
 
 export const APP_TITLE = 'Jottra';
 /** The one supported locale. */

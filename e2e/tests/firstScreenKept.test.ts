@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 
+import { pageNames } from '../../app/src/start/pageNames';
 import { testPhone } from '../support/api';
 import { openApp, sendText, signIn, syncedMarkers } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 /** Where the page keeps today's newest lines for its next start. */
-const KEPT = 'jottra.first-screen';
+const KEPT = pageNames.firstScreen;
 
 interface KeptLine {
   msg_id: string;

@@ -1,6 +1,6 @@
-import { keepFirstScreenLines, keptFirstScreen } from '../helper/message';
 import { closeAllOverlays } from '../navigation/overlays';
 import { onPresenceChange, type Presence } from '../platform/appPresence';
+import { keepFirstScreenLines, keptFirstScreen } from '../start/keptFirstScreen';
 import { type Failures, LockStore, NO_FAILURES } from './lockStore';
 import { hashPin, pinMatches } from './pinHash';
 

@@ -1,7 +1,8 @@
 import { Book } from '../helper/book';
-import { forgetFirstScreen, Message } from '../helper/message';
+import { Message } from '../helper/message';
 import { User } from '../helper/user';
 import { appLock } from '../lock/appLock';
+import { forgetFirstScreen } from '../start/keptFirstScreen';
 
 /**
  * Deletes the three local database files, books first and the signed-in user last; the lines

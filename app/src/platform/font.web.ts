@@ -1,8 +1,10 @@
-const STYLESHEET = '/fonts/MiSans-Light.css';
+import { pageNames } from '../start/pageNames';
+
+const STYLESHEET = pageNames.fontStylesheet;
 
 /**
  * The web build's font comes as unicode-range slices declared in one stylesheet. The exported
- * page links it from its head (scripts/prepare-web-fonts.mjs); a page without the link, such as
+ * page links it from its head (scripts/page-head.mjs); a page without the link, such as
  * the development server's, gets it here.
  */
 export function useAppFont(): boolean {

@@ -1,12 +1,13 @@
+import { pageNames } from '../start/pageNames';
 import type { TabOwnership } from './tabLock';
 
 export type { TabOwnership } from './tabLock';
 
 /**
  * The browser keeps the database files where only one tab at a time can hold them open. The
- * page's early claim (public/tab-claim.js) asks for the same name.
+ * page's early claim (start/head/tabClaim.ts) asks for the same name.
  */
-const LOCK_NAME = 'jottra-local-databases';
+const LOCK_NAME = pageNames.tabLock;
 
 export const initialTabOwnership: TabOwnership = 'pending';
 
@@ -49,11 +50,12 @@ function askNow(locks: LockManager): void {
 }
 
 /**
- * The claim the page's own script made while the bundle loaded (public/tab-claim.js), when it
+ * The claim the page's own script made while the bundle loaded (start/head/tabClaim.ts), when it
  * made one: its answer, or undefined when it could not ask.
  */
 function earlyClaim(): Promise<TabOwnership | undefined> | undefined {
-  return (globalThis as { __jottraTabClaim?: Promise<TabOwnership | undefined> }).__jottraTabClaim;
+  const page = globalThis as Record<string, unknown>;
+  return page[pageNames.tabClaim] as Promise<TabOwnership | undefined> | undefined;
 }
 
 /** Asks for the lock once per page, however many ask to know the answer. */

@@ -1,5 +1,5 @@
+export { forgetFirstScreen, keepFirstScreen } from '../../start/keptFirstScreen';
 export type { MessageFields, MessageRow } from './fields';
-export { forgetFirstScreen, keepFirstScreen, keepFirstScreenLines, keptFirstScreen } from './keptFirstScreen';
 export { Message, type SyncedMessage } from './Message';
 export { MessageHelper, type TodayInTwo } from './MessageHelper';
 export { foundEntriesOf, searchAllServerMessages } from './searchAcross';

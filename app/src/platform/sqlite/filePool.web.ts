@@ -1,3 +1,5 @@
+import { pageStorage } from '../pageStorage';
+
 /**
  * In the browser expo-sqlite keeps every database in one folder of the origin's private file
  * system, as a fixed pool of files: each database and the log beside it take one each. Its
@@ -48,21 +50,12 @@ async function topUp(total: number): Promise<number | undefined> {
 const POOL_READY_KEY = 'jottra.sqlite-pool';
 
 function poolKnownReady(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(POOL_READY_KEY) === String(POOL_FILES);
-  } catch {
-    // A browser that refuses the page its storage throws on the first touch.
-    return false;
-  }
+  return pageStorage.get(POOL_READY_KEY) === String(POOL_FILES);
 }
 
+/** Without the mark (a page refused its storage) the next start counts the folder again. */
 function markPoolReady(added: number | undefined): void {
-  if (added === undefined) return;
-  try {
-    globalThis.localStorage?.setItem(POOL_READY_KEY, String(POOL_FILES));
-  } catch {
-    // Without the mark the next start counts the folder again.
-  }
+  if (added !== undefined) pageStorage.set(POOL_READY_KEY, String(POOL_FILES));
 }
 
 let ensured: Promise<void> | undefined;

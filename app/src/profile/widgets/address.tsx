@@ -19,13 +19,14 @@ import { Colors, JottraTheme } from '../../JottraTheme';
 import { OutlinedField } from '../../login/OutlinedField';
 import { useScreen } from '../../navigation';
 import { keyboardAvoidance } from '../../platform/keyboard';
+import { pageNames } from '../../start/pageNames';
 import { MacBackButton } from '../../ui/MacBackButton';
 
 const fieldText = {
   ...JottraTheme.fontStyle,
   color: '#000000',
   // The web build falls back to the app's own face where SF UI Display is not installed.
-  fontFamily: Platform.OS === 'web' ? '"SFUIDisplay", "MiSans-Light", sans-serif' : 'SFUIDisplay',
+  fontFamily: Platform.OS === 'web' ? `"SFUIDisplay", "${pageNames.fontFamily}", sans-serif` : 'SFUIDisplay',
 };
 
 /** The three fields in screen order; `changeLine` is the diagnostic line a typed change writes. */

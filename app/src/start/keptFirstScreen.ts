@@ -1,10 +1,11 @@
-import { pageStorage } from '../../platform/pageStorage';
-import type { SqlRow } from '../../platform/sqlite';
-import { fieldsOfRow, type MessageRow } from './fields';
-import { Message } from './Message';
+import { fieldsOfRow, type MessageRow } from '../helper/message/fields';
+import { Message } from '../helper/message/Message';
+import { pageStorage } from '../platform/pageStorage';
+import type { SqlRow } from '../platform/sqlite';
+import { pageNames } from './pageNames';
 
-/** The page's head reads it too, for the font's slices the kept lines need (public/first-screen-fonts.js). */
-const KEY = 'jottra.first-screen';
+/** The page's head reads it too, for the font's slices the kept lines need (head/firstScreenFonts.ts). */
+const KEY = pageNames.firstScreen;
 /** More lines than a first screen draws: a list draws its first ten rows, then fills its window. */
 const KEPT_LINES = 20;
 /** Long entries keep fewer lines: the store is small and written whenever today's list changes. */
