@@ -12,7 +12,7 @@ export async function importTypeScript(file) {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020 },
     fileName: file,
   });
-  if (/^\s*import\s/m.test(outputText))
+  if (/^\s*(import\s|export\s[^;]*\sfrom\s)/m.test(outputText))
     throw new Error(`${file} imports at run time; a build script cannot load it`);
   return import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
 }

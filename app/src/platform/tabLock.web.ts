@@ -18,6 +18,7 @@ function holdForever(): Promise<never> {
 
 type Listener = (ownership: TabOwnership) => void;
 
+// The page makes one claim: who wants its answer, the answer known so far, whether it was made.
 const listeners = new Set<Listener>();
 let current: TabOwnership = initialTabOwnership;
 let claimed = false;
