@@ -5,15 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RefreshMap } from '../../book/refreshMap';
 import { Book, type BookChanges } from '../../helper/book';
 import { logLine } from '../../helper/diagnostics';
-import {
-  forgetFirstScreen,
-  keepFirstScreen,
-  Message,
-  MessageHelper,
-  searchAllServerMessages,
-} from '../../helper/message';
+import { Message, MessageHelper, searchAllServerMessages } from '../../helper/message';
 import { pullTodayFromServer } from '../../helper/message/pullToday';
-import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../helper/openEarly';
 import { refreshBooksFromServer } from '../../helper/refresh';
 import { syncQueue } from '../../helper/sync';
 import { LoginHelper } from '../../helper/user';
@@ -24,6 +17,8 @@ import { Icon } from '../../platform/icon';
 import { keyboardAvoidance } from '../../platform/keyboard';
 import { startReminder } from '../../reminder/reminder';
 import { ReminderLine } from '../../reminder/ReminderLine';
+import { forgetFirstScreen, keepFirstScreen } from '../../start/keptFirstScreen';
+import { FIRST_SCREEN_LINES, takeEarlyStart } from '../../start/openEarly';
 import {
   imageEntry,
   newEntryMoment,

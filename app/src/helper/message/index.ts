@@ -1,4 +1,3 @@
-export { forgetFirstScreen, keepFirstScreen } from '../../start/keptFirstScreen';
 export type { MessageFields, MessageRow } from './fields';
 export { Message, type SyncedMessage } from './Message';
 export { MessageHelper, type TodayInTwo } from './MessageHelper';
