@@ -22,9 +22,10 @@ export function ReminderLine() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = async () => {
       const { on, time } = await Reminder.state();
-      const now = new Date();
-      const written = on ? await Reminder.writtenToday(now) : true;
+      const written = on ? await Reminder.writtenToday(new Date()) : true;
       if (!alive) return;
+      // Read after the reads above: the wait is counted from when it starts, not from before them.
+      const now = new Date();
       setDue(on && !canRemind() && isReminderDue(time, now, written));
       if (timer !== undefined) clearTimeout(timer);
       const wait = on ? untilToday(time, now) : undefined;
