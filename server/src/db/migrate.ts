@@ -9,6 +9,7 @@ import * as searchIndexFile from './migrations/20261225000000_search_index_file'
 import * as keptBooks from './migrations/20270102100000_kept_books';
 import * as trashAndVersions from './migrations/20270102110000_trash_and_versions';
 import * as importedBooks from './migrations/20270102120000_imported_books';
+import * as foldedSearch from './migrations/20270103100000_folded_search';
 import type { DialectMigration } from './migrations/types';
 
 const MIGRATIONS: Record<string, DialectMigration> = {
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '20270102100000_kept_books': keptBooks,
   '20270102110000_trash_and_versions': trashAndVersions,
   '20270102120000_imported_books': importedBooks,
+  '20270103100000_folded_search': foldedSearch,
 };
 
 /** Kysely's record of the migrations a database has been through. */

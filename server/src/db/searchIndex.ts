@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { threadStarter } from '../packageFiles';
+import { SEARCH_INDEX_VERSION } from './searchText';
 import { ownerOnlyFile } from './sqlite';
 
 /**
@@ -32,22 +33,24 @@ const INDEX_SCHEMA = `
 `;
 
 /**
- * Whether the index file holds all its tables (the last is made last) and every page of it reads
- * back whole; a missing, unreadable or damaged file is not sound.
+ * What an index file is worth: `sound` when it holds all its tables (the last is made last), every
+ * page reads back whole and its tokens were made the way this server makes them; `outdated` when
+ * they were made another way; `missing` or `damaged` (unreadable, or not all there) otherwise.
  */
-export function searchIndexSound(file: string): boolean {
-  if (!existsSync(file)) return false;
+export function searchIndexState(file: string): 'sound' | 'missing' | 'outdated' | 'damaged' {
+  if (!existsSync(file)) return 'missing';
   try {
     const db = new BetterSqlite3(file, { readonly: true });
     try {
       if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'indexed_pending'").get() === undefined)
-        return false;
-      return db.pragma('quick_check', { simple: true }) === 'ok';
+        return 'damaged';
+      if (db.pragma('quick_check', { simple: true }) !== 'ok') return 'damaged';
+      return db.pragma('user_version', { simple: true }) === SEARCH_INDEX_VERSION ? 'sound' : 'outdated';
     } finally {
       db.close();
     }
   } catch {
-    return false;
+    return 'damaged';
   }
 }
 
@@ -75,6 +78,7 @@ export function createSearchIndex(file: string): void {
   try {
     db.pragma('journal_mode = WAL');
     db.exec(INDEX_SCHEMA);
+    db.pragma(`user_version = ${SEARCH_INDEX_VERSION}`);
   } finally {
     db.close();
   }

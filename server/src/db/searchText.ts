@@ -1,19 +1,43 @@
+import { foldForSearch } from '@jottra/protocol';
+import type BetterSqlite3 from 'better-sqlite3';
+
 /**
  * SQLite's full-text index keeps every character of an entry as a token of its own (the `ascii`
- * tokenizer folds A-Z and splits on ASCII punctuation; other characters are spaced apart here).
- * A word of any length, Chinese one- and two-character words included, is then a phrase of
- * adjacent tokens. The phrase finds candidates; a plain substring test keeps only exact matches.
+ * tokenizer splits on ASCII punctuation; other characters are spaced apart here). A word of any
+ * length, Chinese one- and two-character words included, is then a phrase of adjacent tokens. The
+ * phrase finds candidates; a plain substring test keeps only exact matches.
+ *
+ * Entries are indexed and words looked up folded (`foldForSearch`): "ＡＢＣ" finds "abc", "ｶﾞ"
+ * finds "ガ". Full-width signs fold to ASCII ones, and so are no more searchable than those.
  */
 const ASCII_TOKEN = /[0-9A-Za-z]/;
 
-/** The `chars` column of an entry. */
-export function indexedChars(text: string): string {
-  return [...text].join(' ');
+/**
+ * Raised whenever what the index holds for a text changes (its folding, its tokens): an index
+ * file made under another version (files made before folding read 0) is built again.
+ */
+export const SEARCH_INDEX_VERSION = 1;
+
+/** The words of a search as the index and the substring test take them: folded, trimmed. */
+export function searchWords(words: string): string {
+  return foldForSearch(words).trim();
 }
 
-/** ASCII-only lower case, the same folding as the tokenizer and SQLite's lower(). */
-export function foldAscii(text: string): string {
-  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+/** Whether an entry's text holds a word given by `searchWords`. */
+export function textContains(text: string, word: string): boolean {
+  return foldForSearch(text).includes(word);
+}
+
+/** The substring test of the SQLite queries, `search_contains(text, word)`, on a connection. */
+export function addSearchFunctions(connection: BetterSqlite3.Database): void {
+  connection.function('search_contains', { deterministic: true }, (text, word) =>
+    typeof text === 'string' && typeof word === 'string' && textContains(text, word) ? 1 : 0,
+  );
+}
+
+/** The `chars` column of an entry. */
+export function indexedChars(text: string): string {
+  return [...foldForSearch(text)].join(' ');
 }
 
 /** The characters the tokenizer keeps, in order: all but ASCII punctuation and white space. */
@@ -22,8 +46,8 @@ function keptChars(text: string): string[] {
 }
 
 /**
- * The phrase for a word, or null when the word holds nothing the index keeps (only ASCII
- * punctuation): such a word cannot be searched.
+ * The phrase for a word given by `searchWords`, or null when the word holds nothing the index
+ * keeps (only punctuation): such a word cannot be searched.
  */
 export function searchPhrase(word: string): string | null {
   const tokens = keptChars(word);
@@ -43,12 +67,12 @@ function pairs(chars: string[]): string[] {
   return [...found];
 }
 
-/** The `pairs` column of an entry (ASCII folded as the tokenizer folds it). */
+/** The `pairs` column of an entry. */
 export function indexedPairs(text: string): string {
-  return pairs(keptChars(foldAscii(text))).join(' ');
+  return pairs(keptChars(foldForSearch(text))).join(' ');
 }
 
-/** The distinct pairs of a word; none for a word of fewer than two kept characters. */
+/** The distinct pairs of a word given by `searchWords`; none for fewer than two kept characters. */
 export function pairTokens(word: string): string[] {
-  return pairs(keptChars(foldAscii(word)));
+  return pairs(keptChars(word));
 }

@@ -7,6 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { startCheckpointer } from './checkpointer';
 import type { Database, DatabaseOptions } from './database';
 import type { Schema } from './schema';
+import { addSearchFunctions } from './searchText';
 import type { Statement } from './statement';
 import type { Step, Unit } from './unit';
 
@@ -86,6 +87,7 @@ export function openSqliteReader(file: string, attached: Record<string, string>)
     connection.prepare('ATTACH DATABASE ? AS ?').run(attachedFile, schema);
   }
   connection.pragma('query_only = ON');
+  addSearchFunctions(connection);
   return { read: unitRunner(connection), close: () => connection.close() };
 }
 
@@ -103,6 +105,7 @@ export function openSqlite(file: string, options: DatabaseOptions): Database {
   // it again costs the file system block allocations, and the writes that wait for those stalled
   // for tens of milliseconds. close() empties it.
   connection.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
+  addSearchFunctions(connection);
   const checkpointer = startCheckpointer(file, (message) =>
     options.onBackgroundError?.(new Error(`checkpoint failed: ${message}`)),
   );

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/database';
@@ -10,10 +8,11 @@ import {
   isCorruption,
   type SearchIndexer,
   searchIndexFile,
-  searchIndexSound,
+  searchIndexState,
   startSearchIndexer,
 } from '../db/searchIndex';
-import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
+import { containsPattern, postgresFolded, sqliteContains } from '../db/searchSql';
+import { pairTokens, searchPhrase } from '../db/searchText';
 import { openSqliteReader, type SqliteReader } from '../db/sqlite';
 import { prepare } from '../db/statement';
 import { change, first, rows, type Unit } from '../db/unit';
@@ -33,7 +32,10 @@ export type SearchIndexState = 'ready' | 'rebuilding';
 
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
-  /** Up to `limit` entries containing `word`, oldest first, as their JSON texts joined by commas. */
+  /**
+   * Up to `limit` entries containing `word` (as `searchWords` gives it), oldest first, as their
+   * JSON texts joined by commas.
+   */
   find(bookId: string, word: string, limit: number): Promise<JoinedJson>;
   /**
    * The entry's text or book changed in the write unit under way and was queued for indexing
@@ -59,10 +61,6 @@ export async function createMessageSearch(
   return SqliteSearch.open(db, sqliteFile, onError);
 }
 
-function escapeLike(word: string): string {
-  return word.replace(/[\\%_]/g, (char) => `\\${char}`);
-}
-
 function postgresStatement(k: Kysely<Schema>) {
   return prepare((p: { bookId: string; pattern: string; limit: number }) =>
     k
@@ -71,7 +69,7 @@ function postgresStatement(k: Kysely<Schema>) {
           .selectFrom('messages')
           .select(['json', 'timestamp', 'id'])
           .where('book_id', '=', p.bookId)
-          .where('text', 'ilike', p.pattern)
+          .where(postgresFolded('text'), 'like', p.pattern)
           .orderBy('date')
           .orderBy('timestamp')
           .orderBy('id')
@@ -82,7 +80,10 @@ function postgresStatement(k: Kysely<Schema>) {
   );
 }
 
-/** PostgreSQL: ILIKE, served by the trigram index for longer words and by the day index otherwise. */
+/**
+ * PostgreSQL: LIKE on the folded text, served by the trigram index on it for longer words and by
+ * the day index otherwise.
+ */
 class PostgresSearch implements MessageSearch {
   private readonly statement: ReturnType<typeof postgresStatement>;
   private readonly across: ReturnType<typeof postgresAcross>;
@@ -97,7 +98,7 @@ class PostgresSearch implements MessageSearch {
   }
 
   async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
-    const pattern = `%${escapeLike(word)}%`;
+    const pattern = containsPattern(word);
     const found = await this.db.read(first(this.statement, { bookId, pattern, limit }));
     return found?.entries ?? null;
   }
@@ -115,8 +116,7 @@ class PostgresSearch implements MessageSearch {
 }
 
 function sqliteStatements(k: Kysely<Schema>) {
-  const contains = (column: 'text' | 'messages.text', word: string) =>
-    sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`;
+  const contains = (column: 'text' | 'messages.text', word: string) => sqliteContains(column, word);
   // Index matches in id order, which is the entries' time order, checked for the book and the
   // exact substring: the first ones left are the oldest.
   const indexedIn =
@@ -263,10 +263,11 @@ class SqliteSearch implements MessageSearch {
   static async open(db: Database, file: string, onError: (error: unknown) => void): Promise<SqliteSearch> {
     const q = sqliteStatements(db.kysely);
     const indexFile = searchIndexFile(file);
-    if (!searchIndexSound(indexFile)) {
-      if (existsSync(indexFile)) onError(new Error(DAMAGED));
-      await SqliteSearch.newIndex(db, q, indexFile);
-    }
+    const state = searchIndexState(indexFile);
+    if (state === 'damaged') onError(new Error(DAMAGED));
+    // An index made another way (an older folding of the texts) is made again like a lost one:
+    // the thread indexes every entry anew, and until it has, searches read them on the queue.
+    if (state !== 'sound') await SqliteSearch.newIndex(db, q, indexFile);
     return new SqliteSearch(db, file, q, onError);
   }
 
@@ -318,7 +319,7 @@ class SqliteSearch implements MessageSearch {
         this.damaged();
       }
     }
-    const found = await this.db.read(first(this.q.scanJoined, { bookId, word: foldAscii(word), limit }));
+    const found = await this.db.read(first(this.q.scanJoined, { bookId, word, limit }));
     return found?.entries ?? null;
   }
 
@@ -353,7 +354,6 @@ class SqliteSearch implements MessageSearch {
   }
 
   private *findUnit(bookId: string, word: string, limit: number): Unit<JoinedJson> {
-    const folded = foldAscii(word);
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
 
@@ -366,13 +366,13 @@ class SqliteSearch implements MessageSearch {
         : [this.q.pairsIndexedJoined, this.q.pairsIndexed];
     const queued = yield* first(this.q.pendingCount, { bookId });
     if (Number(queued?.count ?? 0) === 0) {
-      return (yield* first(joined, { match, bookId, word: folded, limit }))?.entries ?? null;
+      return (yield* first(joined, { match, bookId, word, limit }))?.entries ?? null;
     }
     // Entries written in the last moments are not indexed yet: merged in by id. The index is read
     // first: an entry leaves the queue only after the index has it, and not while this runs (the
     // queue is written on this thread), so none falls between the two; one in both counts once.
-    const indexed = yield* rows(listed, { match, bookId, word: folded, limit });
-    const pending = yield* rows(this.q.pending, { bookId, word: folded });
+    const indexed = yield* rows(listed, { match, bookId, word, limit });
+    const pending = yield* rows(this.q.pending, { bookId, word });
     const byId = new Map([...indexed, ...pending].map((entry) => [entry.id, entry.json]));
     const entries = [...byId].sort(([a], [b]) => a - b).slice(0, limit);
     return entries.length === 0 ? null : entries.map(([, json]) => json).join(',');

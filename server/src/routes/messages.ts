@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
 import type { MessageType } from '../db/schema';
+import { searchWords } from '../db/searchText';
 import { diaryDay } from '../domain/diaryDay';
 import {
   contentHash,
@@ -164,7 +165,7 @@ export function registerMessageRoutes(
     },
     async (request, reply) => {
       const user = auth.user(request);
-      const words = request.body.words.trim();
+      const words = searchWords(request.body.words);
       if ([...words].length > SEARCH_WORDS_MAX) throw new Refusal(Refused.searchTooLong);
       return answerEntries(reply, await messages.find(request.body.book_id, user.uid, words));
     },

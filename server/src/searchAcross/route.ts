@@ -3,7 +3,7 @@ import type { BodyOf } from '@jottra/protocol/shapes';
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth/authenticate';
-import { searchPhrase } from '../db/searchText';
+import { searchPhrase, searchWords } from '../db/searchText';
 import { Refusal, Refused } from '../domain/refusal';
 import { answerEntries } from '../http/entriesAnswer';
 import { SEARCH_LIMIT } from '../repositories/messages';
@@ -29,7 +29,7 @@ export function registerSearchAcrossRoute(app: FastifyInstance, { search, auth }
     { onRequest: auth.guard, bodyLimit: BODY_LIMIT.small, schema: callSchema(ApiPath.messageSearch) },
     async (request, reply) => {
       const uid = auth.user(request).uid;
-      const word = request.body.words.trim();
+      const word = searchWords(request.body.words);
       const before = request.body.before;
       if ([...word].length > SEARCH_WORDS_MAX) throw new Refusal(Refused.searchTooLong);
       if (before !== undefined && !MESSAGE_ID.test(before)) throw new Refusal(Refused.badRequest);

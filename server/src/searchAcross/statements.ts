@@ -3,14 +3,15 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database';
 import type { JoinedJson } from '../db/dialectSql';
 import type { Schema } from '../db/schema';
-import { foldAscii, pairTokens, searchPhrase } from '../db/searchText';
+import { containsPattern, postgresFolded, sqliteContains } from '../db/searchSql';
+import { pairTokens, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { first, rows, type Unit } from '../db/unit';
 
 /** A search through every book the user owns or writes in. */
 export interface AcrossRequest {
   uid: string;
-  /** Trimmed, with something the index keeps. */
+  /** As `searchWords` gives it, with something the index keeps. */
   word: string;
   /** Only entries with a lower id, that is older ones. */
   beforeId: number;
@@ -24,10 +25,6 @@ export interface FoundAcross {
   book_name: string;
 }
 
-function escapeLike(word: string): string {
-  return word.replace(/[\\%_]/g, (char) => `\\${char}`);
-}
-
 function postgresStatement(k: Kysely<Schema>) {
   return prepare((p: { uid: string; pattern: string; beforeId: number; limit: number }) =>
     k
@@ -36,21 +33,21 @@ function postgresStatement(k: Kysely<Schema>) {
       .innerJoin('books as b', 'b.book_id', 'm.book_id')
       .select(['m.id', 'm.json', 'b.name as book_name'])
       .where('bm.uid', '=', p.uid)
-      .where('m.text', 'ilike', p.pattern)
+      .where(postgresFolded('m.text'), 'like', p.pattern)
       .where('m.id', '<', p.beforeId)
       .orderBy('m.id', 'desc')
       .limit(p.limit),
   );
 }
 
-/** PostgreSQL: ILIKE over the user's books, served by the trigram index for longer words. */
+/** PostgreSQL: LIKE on the folded texts of the user's books, served by the trigram index for longer words. */
 export function postgresAcross(k: Kysely<Schema>) {
   const statement = postgresStatement(k);
   return async (db: Database, request: AcrossRequest): Promise<JoinedJson> => {
     const found = await db.read(
       rows(statement, {
         uid: request.uid,
-        pattern: `%${escapeLike(request.word)}%`,
+        pattern: containsPattern(request.word),
         beforeId: request.beforeId,
         limit: request.limit,
       }),
@@ -83,7 +80,7 @@ const RARE_PAIR_POSTINGS = 256;
 const PAIRS_PROBED = 8;
 
 export function sqliteAcrossStatements(k: Kysely<Schema>) {
-  const contains = (word: string) => sql<boolean>`instr(lower(${sql.ref('m.text')}), ${word}) > 0`;
+  const contains = (word: string) => sqliteContains('m.text', word);
   const indexedQuery = (table: Table, p: IndexedParams, checkBooks: boolean) => {
     const query = k
       .selectFrom(table)
@@ -187,7 +184,7 @@ export function* sqliteAcross(
   const pairs = pairTokens(request.word);
   const params = {
     books: JSON.stringify(books.map(({ book_id }) => book_id)),
-    word: foldAscii(request.word),
+    word: request.word,
     beforeId: request.beforeId,
     limit: request.limit,
   };
@@ -240,7 +237,7 @@ export function* scanAcross(
 ): Unit<JoinedJson> {
   const found = yield* rows(q.scan, {
     uid: request.uid,
-    word: foldAscii(request.word),
+    word: request.word,
     beforeId: request.beforeId,
     limit: request.limit,
   });

@@ -110,6 +110,59 @@ export function defineFindingSuite(apiOf: () => Api): void {
     });
   });
 
+  describe('folded words, in one book and through all of them', () => {
+    let user: Session;
+    let bookId: string;
+
+    before(async () => {
+      user = await apiOf().signIn();
+      bookId = (await createBook(user, '折叠')).book_id;
+      const texts = ['abc 的笔记', '房间号１２３', 'ｶﾞｷﾞ大将', '株式会社の話', 'ＡＢＣ和ａｂｃ'];
+      for (const [day, text] of texts.entries())
+        await write(user, bookId, chinaTime(2025, 6, 1 + day), { text });
+    });
+
+    /** The texts found by the search of the book, oldest first, and by the one through all books. */
+    const bothSearches = async (words: string) => {
+      const inBook = await apiOf().ok<FoundEntry[]>(ApiPath.bookReadSearch, { book_id: bookId, words }, user);
+      const across = await apiOf().ok<FoundEntry[]>(ApiPath.messageSearch, { words }, user);
+      return [inBook.map((entry) => entry.content.text), across.map((entry) => entry.content.text).reverse()];
+    };
+
+    it('finds full- and half-width forms alike, queued and once indexed', async () => {
+      const cases: [string, string[]][] = [
+        ['ＡＢＣ', ['abc 的笔记', 'ＡＢＣ和ａｂｃ']],
+        ['abc', ['abc 的笔记', 'ＡＢＣ和ａｂｃ']],
+        ['Ｃ和ａ', ['ＡＢＣ和ａｂｃ']],
+        ['123', ['房间号１２３']],
+        ['号１', ['房间号１２３']],
+        ['ガギ', ['ｶﾞｷﾞ大将']],
+        ['ｶﾞｷﾞ大', ['ｶﾞｷﾞ大将']],
+        ['ガ', ['ｶﾞｷﾞ大将']],
+        ['カ', []],
+        ['㍿', ['株式会社の話']],
+        ['ｃ　的', ['abc 的笔记']],
+      ];
+      for (const moment of ['queued', 'indexed']) {
+        if (moment === 'indexed') await new Promise((resolve) => setTimeout(resolve, 400));
+        for (const [words, expected] of cases)
+          assert.deepEqual(await bothSearches(words), [expected, expected], `${words}, ${moment}`);
+      }
+    });
+
+    it('refuses full-width punctuation as it refuses ASCII punctuation', async () => {
+      for (const words of ['！！', '％', '，', '？！']) {
+        for (const [path, body] of [
+          [ApiPath.bookReadSearch, { book_id: bookId, words }],
+          [ApiPath.messageSearch, { words }],
+        ] as const) {
+          const answer = await apiOf().post(path, body, user.token);
+          assert.deepEqual([answer.code, answer.message], [10001, '请输入要搜索的文字'], `${path} ${words}`);
+        }
+      }
+    });
+  });
+
   describe('searching all of one’s books', () => {
     let user: Session;
     let friend: Session;
