@@ -32,6 +32,7 @@ import {
 import { logFailure } from './failure';
 import { createSequence } from './inOrder';
 import { useScrollToNewest } from './scrollToNewest';
+import { pagedSearchLines } from './searchPages';
 import { SearchScopeChoice, SearchScopeTexts } from './searchScope';
 import { TodayLines, TodayTexts } from './texts';
 import { type ChatToolsHandle, ChatToolsToday } from './widgets/ChatTools';
@@ -257,6 +258,14 @@ export function ChatViewToday() {
     [inOrder, showStored, storeInOrder],
   );
 
+  /** A line of the list taken over by others (a search's next page in place of its more line). */
+  const replaceLine = useCallback((line: Message, lines: Message[]) => {
+    const at = list.current.indexOf(line);
+    if (at === -1) return;
+    list.current = [...list.current.slice(0, at), ...lines, ...list.current.slice(at + 1)];
+    redraw();
+  }, []);
+
   const handleSearchTextContent = useCallback(
     async (book: Book, text: string) => {
       logLine(TodayLines.searchReceived);
@@ -268,12 +277,23 @@ export function ChatViewToday() {
         ? await searchAllServerMessages(token, words)
         : await Message.searchServerMessages(book.book_id, token, words);
       const searched = everywhere ? { book_id: '', name: SearchScopeTexts.all } : book;
-      list.current = [...searchLines(searched, words, results), ...list.current];
+      const lines = everywhere
+        ? pagedSearchLines(
+            {
+              book: searched,
+              words,
+              fetchPage: (before) => searchAllServerMessages(token, words, before),
+              replace: replaceLine,
+            },
+            results,
+          )
+        : searchLines(searched, words, results);
+      list.current = [...lines, ...list.current];
       logLine(list.current.map((line) => line.toMap()));
       await afterEntry();
       redraw();
     },
-    [afterEntry],
+    [afterEntry, replaceLine],
   );
 
   const handleDeleteMessage = useCallback(async (line: Message) => {

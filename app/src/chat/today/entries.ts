@@ -125,6 +125,48 @@ export function searchResultText(timestamp: number): string {
   return ' ' + format(new Date(timestamp * 1000), 'yyyy年MM月dd日') + TodayTexts.searchResultSuffix;
 }
 
+/** The summary line of a search: how many results are shown below it. */
+export function searchSummaryLine(book: Pick<Book, 'name'>, words: string, count: number): Message {
+  return displayLine({
+    msg_id: 'system',
+    book_id: '',
+    book_name: book.name,
+    text:
+      TodayTexts.searchFoundPrefix +
+      count +
+      TodayTexts.searchFoundMiddle +
+      words +
+      TodayTexts.searchFoundSuffix,
+  });
+}
+
+/** The result lines of a search in list order (index 0 first): the last result first. */
+export function searchResultLines(
+  book: Pick<Book, 'book_id' | 'name'>,
+  words: string,
+  results: readonly Message[],
+): Message[] {
+  // A result of a search through all books names its own book.
+  const found = results.map((result) =>
+    withHit(
+      displayLine({
+        msg_id: 'search',
+        book_id: result.book_id || book.book_id,
+        book_name: result.book_name || book.name,
+        text: searchResultText(result.timestamp),
+        timestamp: result.timestamp,
+      }),
+      { entryId: result.msg_id, excerpt: excerptAround(result.text, words), words: words.trim() },
+    ),
+  );
+  return found.reverse();
+}
+
+/** The line below a full page of results that loads the next one. */
+export function moreResultsLine(book: Pick<Book, 'name'>): Message {
+  return displayLine({ msg_id: 'system', book_id: '', book_name: book.name, text: TodayTexts.searchMore });
+}
+
 /**
  * The lines a search puts at the bottom of the list, in list order (index 0 first): the results
  * last to first, then the summary; with no result, the one not-found line.
@@ -144,29 +186,5 @@ export function searchLines(
       }),
     ];
   }
-  const summary = displayLine({
-    msg_id: 'system',
-    book_id: '',
-    book_name: book.name,
-    text:
-      TodayTexts.searchFoundPrefix +
-      results.length +
-      TodayTexts.searchFoundMiddle +
-      words +
-      TodayTexts.searchFoundSuffix,
-  });
-  // A result of a search through all books names its own book.
-  const found = results.map((result) =>
-    withHit(
-      displayLine({
-        msg_id: 'search',
-        book_id: result.book_id || book.book_id,
-        book_name: result.book_name || book.name,
-        text: searchResultText(result.timestamp),
-        timestamp: result.timestamp,
-      }),
-      { entryId: result.msg_id, excerpt: excerptAround(result.text, words), words: words.trim() },
-    ),
-  );
-  return [...found.reverse(), summary];
+  return [...searchResultLines(book, words, results), searchSummaryLine(book, words, results.length)];
 }

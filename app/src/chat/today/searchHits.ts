@@ -21,3 +21,20 @@ export function withHit(line: Message, hit: SearchHit): Message {
 export function hitOf(line: Message): SearchHit | undefined {
   return hits.get(line);
 }
+
+/** What the line below a full page of results does when tapped. */
+export interface MoreResults {
+  /** Brings the next page in place of the line. */
+  load(): Promise<void>;
+}
+
+const mores = new WeakMap<Message, MoreResults>();
+
+export function withMore(line: Message, more: MoreResults): Message {
+  mores.set(line, more);
+  return line;
+}
+
+export function moreOf(line: Message): MoreResults | undefined {
+  return mores.get(line);
+}

@@ -6,6 +6,7 @@ export const TodayTexts = {
   searchFoundSuffix: ' 的记录',
   searchResultSuffix: '的记录',
   searchNotFoundPrefix: '未找到包含 ',
+  searchMore: '加载更多',
   initialHint: '小技巧：点击上方【#名字】可以切换写入的日记本',
   hintDelete: '小技巧：长按消息可删除',
   hintVoice: '小技巧：长按下方语音图标可以也可语音输入',

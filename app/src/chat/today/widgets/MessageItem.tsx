@@ -18,7 +18,7 @@ import type { ReaderArgs } from '../../../reader/ReaderWidget';
 import { markedText } from '../../../ui/markedText';
 import { usePictureRatio } from '../../../ui/usePictureRatio';
 import { logFailure } from '../failure';
-import { hitOf } from '../searchHits';
+import { hitOf, moreOf, type MoreResults } from '../searchHits';
 import { TodayLines, TodayTexts } from '../texts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { deleteMessage } from './messageSync';
@@ -94,8 +94,10 @@ export const TodayMessageItem = memo(function TodayMessageItem({
   switch (message.msg_id) {
     case 'robot':
       return _buildRobotMessage(message);
-    case 'system':
-      return _buildSystemMessage(message);
+    case 'system': {
+      const more = moreOf(message);
+      return more === undefined ? _buildSystemMessage(message) : <MoreResultsLine more={more} />;
+    }
     case 'search':
       return _buildSearchMessage(message, bookId);
     default:
@@ -274,6 +276,28 @@ function _buildSystemMessage(message: Message) {
   );
 }
 
+/** Below a full page of search results: a tap brings the next page. */
+function MoreResultsLine({ more }: { more: MoreResults }) {
+  const [loading, setLoading] = useState(false);
+  const _loadMore = () => {
+    setLoading(true);
+    more.load().catch(logFailure('加载更多失败 '));
+  };
+  return (
+    <Pressable
+      style={styles.box}
+      onPress={_loadMore}
+      disabled={loading}
+      accessibilityRole="button"
+      testID="today.message.more"
+    >
+      <Text style={[styles.systemParagraph, styles.moreText, loading && styles.moreLoading]}>
+        {TodayTexts.searchMore}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** A search result: a tap opens the reader at the found entry's day. */
 function _buildSearchMessage(message: Message, bookId: string) {
   const _toRead = () => {
@@ -337,6 +361,8 @@ const styles = StyleSheet.create({
   systemBookName: { ...JottraTheme.message, fontWeight: '400', color: Colors.ink },
   systemParagraph: { ...JottraTheme.message, lineHeight: 26, textAlign: 'center' },
   systemText: { ...JottraTheme.message, fontWeight: '200' },
+  moreText: { fontWeight: '700', color: Colors.ink },
+  moreLoading: { opacity: 0.5 },
   pictureBox: { paddingHorizontal: 0, paddingVertical: 0, overflow: 'hidden' },
   picture: { width: '100%' },
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
