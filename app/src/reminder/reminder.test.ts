@@ -1,3 +1,4 @@
+import { getNotificationChannelsAsync } from 'expo-notifications';
 import permissions from 'expo-notifications/build/NotificationPermissionsModule';
 import scheduler from 'expo-notifications/build/NotificationScheduler';
 import { Platform } from 'react-native';
@@ -11,18 +12,21 @@ import { Reminder, ReminderTexts, startReminder } from './reminder';
  * whatever the test grants.
  */
 const native = (module: unknown) => module as Record<string, jest.Mock>;
-const scheduled = new Map<string, { body: string; date: number }>();
+const scheduled = new Map<string, { body: string; date: number; channel?: string }>();
 let granted = false;
 
 beforeAll(() => {
-  if (Platform.OS === 'android') return;
   native(scheduler).scheduleNotificationAsync!.mockImplementation(
     async (
       identifier: string,
       content: { body: string },
-      trigger: { value?: number; timestamp?: number },
+      trigger: { value?: number; timestamp?: number; channelId?: string },
     ) => {
-      scheduled.set(identifier, { body: content.body, date: trigger.value ?? trigger.timestamp ?? 0 });
+      scheduled.set(identifier, {
+        body: content.body,
+        date: trigger.value ?? trigger.timestamp ?? 0,
+        channel: trigger.channelId,
+      });
       return identifier;
     },
   );
@@ -68,11 +72,7 @@ function reminders(): string[] {
     });
 }
 
-// jest-expo's Android preset hands expo-notifications native modules without these functions; the
-// scheduling is the same on both systems, so the iOS run checks it.
-const onPhones = Platform.OS === 'android' ? describe.skip : describe;
-
-onPhones('the daily reminder on phones', () => {
+describe('the daily reminder on phones', () => {
   it('schedules nothing and stays off when the permission is refused', async () => {
     granted = false;
     expect(await Reminder.turnOn()).toBe(false);
@@ -86,6 +86,13 @@ onPhones('the daily reminder on phones', () => {
     expect(reminders().slice(0, 3)).toEqual(['10 21:00', '11 21:00', '12 21:00']);
     expect(scheduled.size).toBe(14);
     expect([...scheduled.values()][0]?.body).toBe(ReminderTexts.notification);
+    if (Platform.OS === 'android') {
+      // Filed under a channel of their own, which the user can silence apart from others.
+      expect(await getNotificationChannelsAsync()).toEqual([
+        expect.objectContaining({ id: 'reminder', name: '每日提醒' }),
+      ]);
+      expect(new Set([...scheduled.values()].map(({ channel }) => channel))).toEqual(new Set(['reminder']));
+    }
 
     const entry = new Message({
       msg_id: String(MORNING.getTime()),
