@@ -71,7 +71,7 @@ export async function acrossSqlTimes(
   try {
     const times = [];
     for (const word of words) {
-      const request = { uid, word, beforeId: Number.MAX_SAFE_INTEGER, limit: LIMIT };
+      const request = { uid, word, beforeId: Number.MAX_SAFE_INTEGER };
       times.push({ word, ms: await timedAsync(() => search.findAcross(request)) });
     }
     return times;

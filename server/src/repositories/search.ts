@@ -301,7 +301,7 @@ class SqliteSearch implements MessageSearch {
   async findAcross(request: AcrossRequest): Promise<JoinedJson> {
     if (this.rebuilding === null) {
       try {
-        return this.reader.read(sqliteAcross(this.across, request));
+        return this.reader.read(sqliteAcross(this.across, request, (pairs) => this.rarePair(pairs)));
       } catch (error) {
         if (!isCorruption(error)) throw error;
         this.damaged();
@@ -383,14 +383,20 @@ class SqliteSearch implements MessageSearch {
    * checked for the book, too), else the book and all of its pairs.
    */
   private *pairMatch(bookId: string, pairs: string[]): Unit<string> {
+    const rare = yield* this.rarePair(pairs);
+    if (rare !== null) return `pairs:"${rare}"`;
+    return [`book:"${bookId}"`, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
+  }
+
+  /** The rarest of the first pairs when it is rare in the whole index, else null. */
+  private *rarePair(pairs: string[]): Unit<string | null> {
     let rarest: { pair: string; count: number } | null = null;
     for (const pair of pairs.slice(0, PAIRS_PROBED)) {
       const count = yield* this.postingsOf(pair);
       if (rarest === null || count < rarest.count) rarest = { pair, count };
       if (count === 0) break;
     }
-    if (rarest !== null && rarest.count < RARE_PAIR_POSTINGS) return `pairs:"${rarest.pair}"`;
-    return [`book:"${bookId}"`, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
+    return rarest !== null && rarest.count < RARE_PAIR_POSTINGS ? rarest.pair : null;
   }
 
   /** The postings of a pair in the whole index, counted up to RARE_PAIR_POSTINGS. */

@@ -6,7 +6,6 @@ import type { Authenticator } from '../auth/authenticate';
 import { searchPhrase, searchWords } from '../db/searchText';
 import { Refusal, Refused } from '../domain/refusal';
 import { answerEntries } from '../http/entriesAnswer';
-import { SEARCH_LIMIT } from '../repositories/messages';
 import type { MessageSearch } from '../repositories/search';
 import { SEARCH_WORDS_MAX } from '../routes/messages';
 import { BODY_LIMIT, callSchema } from '../routes/schemas';
@@ -39,7 +38,6 @@ export function registerSearchAcrossRoute(app: FastifyInstance, { search, auth }
         uid,
         word,
         beforeId: before === undefined ? Number.MAX_SAFE_INTEGER : Number(before),
-        limit: SEARCH_LIMIT,
       });
       return answerEntries(reply, found);
     },

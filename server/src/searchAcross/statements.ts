@@ -8,6 +8,9 @@ import { pairTokens, searchPhrase } from '../db/searchText';
 import { prepare } from '../db/statement';
 import { first, rows, type Unit } from '../db/unit';
 
+/** The rarest of a word's pairs when it is rare in the whole index, else null. */
+export type RarePair = (pairs: string[]) => Unit<string | null>;
+
 /** A search through every book the user owns or writes in. */
 export interface AcrossRequest {
   uid: string;
@@ -15,8 +18,14 @@ export interface AcrossRequest {
   word: string;
   /** Only entries with a lower id, that is older ones. */
   beforeId: number;
-  limit: number;
 }
+
+/**
+ * The most entries one answer holds. Written into the statements as it stands: SQLite walks the
+ * full-text index faster to a limit it knows than to one bound at each run.
+ */
+export const ACROSS_PAGE = 50;
+const PAGE = sql.lit(ACROSS_PAGE);
 
 /** An entry found: its id, its stored JSON and the name of its book. */
 export interface FoundAcross {
@@ -26,7 +35,7 @@ export interface FoundAcross {
 }
 
 function postgresStatement(k: Kysely<Schema>) {
-  return prepare((p: { uid: string; pattern: string; beforeId: number; limit: number }) =>
+  return prepare((p: { uid: string; pattern: string; beforeId: number }) =>
     k
       .selectFrom('book_members as bm')
       .innerJoin('messages as m', 'm.book_id', 'bm.book_id')
@@ -36,7 +45,7 @@ function postgresStatement(k: Kysely<Schema>) {
       .where(postgresFolded('m.text'), 'like', p.pattern)
       .where('m.id', '<', p.beforeId)
       .orderBy('m.id', 'desc')
-      .limit(p.limit),
+      .limit(PAGE),
   );
 }
 
@@ -49,7 +58,6 @@ export function postgresAcross(k: Kysely<Schema>) {
         uid: request.uid,
         pattern: containsPattern(request.word),
         beforeId: request.beforeId,
-        limit: request.limit,
       }),
     );
     return joinWithBookNames(found as FoundAcross[]);
@@ -61,7 +69,7 @@ export function postgresAcross(k: Kysely<Schema>) {
  * a match of one rare pair alone names none, and its few entries are checked against `books` (the
  * user's book ids as a JSON array) instead.
  */
-type IndexedParams = { match: string; word: string; beforeId: number; limit: number; books: string };
+type IndexedParams = { match: string; word: string; beforeId: number; books: string };
 type Table = 'message_search' | 'message_search_pairs';
 
 /**
@@ -70,15 +78,6 @@ type Table = 'message_search' | 'message_search_pairs';
  * inside the index, and no membership is looked up per entry. Cross joins keep the index
  * outermost, so the walk stops at the limit.
  */
-/**
- * A pair with fewer postings than this in the whole index is looked up alone, as the search of one
- * book does: checking its few entries for the user's books costs less than matching all the
- * user's books and every pair, which walks all their postings when the word is rare.
- */
-const RARE_PAIR_POSTINGS = 256;
-/** The pairs of a word counted at most in search of a rare one. */
-const PAIRS_PROBED = 8;
-
 export function sqliteAcrossStatements(k: Kysely<Schema>) {
   const contains = (word: string) => sqliteContains('m.text', word);
   const indexedQuery = (table: Table, p: IndexedParams, checkBooks: boolean) => {
@@ -93,7 +92,7 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
       .whereRef('b.book_id', '=', 'm.book_id')
       .where(contains(p.word))
       .orderBy(sql.ref(`${table}.rowid`), 'desc')
-      .limit(p.limit);
+      .limit(PAGE);
     if (!checkBooks) return query;
     return query.where(
       'm.book_id',
@@ -120,25 +119,13 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
     pairsJoined: joinedFrom('message_search_pairs'),
     rarePairJoined: joinedFrom('message_search_pairs', true),
     rarePair: indexedIn('message_search_pairs', true),
-    pairPostings: prepare((p: { match: string }) =>
-      k
-        .selectFrom(
-          k
-            .selectFrom('message_search_pairs')
-            .select('rowid')
-            .where(sql<boolean>`message_search_pairs MATCH ${p.match}`)
-            .limit(RARE_PAIR_POSTINGS)
-            .as('postings'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('count')),
-    ),
     booksOf: prepare((p: { uid: string }) =>
       k.selectFrom('book_members').select('book_id').where('uid', '=', p.uid),
     ),
     chars: indexedIn('message_search'),
     pairs: indexedIn('message_search_pairs'),
     // While the index is rebuilt: the user's entries read newest first and each one tested.
-    scan: prepare((p: { uid: string; word: string; beforeId: number; limit: number }) =>
+    scan: prepare((p: { uid: string; word: string; beforeId: number }) =>
       k
         .selectFrom('book_members as bm')
         .innerJoin('messages as m', 'm.book_id', 'bm.book_id')
@@ -148,7 +135,7 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
         .where('m.id', '<', p.beforeId)
         .where(contains(p.word))
         .orderBy('m.id', 'desc')
-        .limit(p.limit),
+        .limit(PAGE),
     ),
     // Entries written in the last moments, not indexed yet.
     pending: prepare((p: { uid: string; word: string; beforeId: number }) =>
@@ -175,6 +162,7 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
 export function* sqliteAcross(
   q: ReturnType<typeof sqliteAcrossStatements>,
   request: AcrossRequest,
+  rarePair: RarePair,
 ): Unit<JoinedJson> {
   const phrase = searchPhrase(request.word);
   if (phrase === null) throw new Error('a word without tokens reached the index');
@@ -186,9 +174,11 @@ export function* sqliteAcross(
     books: JSON.stringify(books.map(({ book_id }) => book_id)),
     word: request.word,
     beforeId: request.beforeId,
-    limit: request.limit,
   };
-  const rare = yield* rarestPair(q, pairs);
+  // A pair rare in the whole index is looked up alone, as the search of one book does: checking
+  // its few entries for the user's books costs less than matching all of their books and every
+  // pair, which walks all their postings when the word is rare.
+  const rare = yield* rarePair(pairs);
   const match =
     pairs.length === 0
       ? `${inBooks} AND chars:${phrase}`
@@ -207,19 +197,8 @@ export function* sqliteAcross(
   const indexed = yield* rows(listed, { ...params, match });
   const pending = yield* rows(q.pending, { ...params, uid: request.uid });
   const byId = new Map([...indexed, ...pending].map((found) => [Number(found.id), found as FoundAcross]));
-  const entries = [...byId.values()].sort((a, b) => Number(b.id) - Number(a.id)).slice(0, request.limit);
+  const entries = [...byId.values()].sort((a, b) => Number(b.id) - Number(a.id)).slice(0, ACROSS_PAGE);
   return joinWithBookNames(entries);
-}
-
-/** The rarest of the word's first pairs when it is rare in the whole index, else null. */
-function* rarestPair(q: ReturnType<typeof sqliteAcrossStatements>, pairs: string[]): Unit<string | null> {
-  let rarest: { pair: string; count: number } | null = null;
-  for (const pair of pairs.slice(0, PAIRS_PROBED)) {
-    const count = Number((yield* first(q.pairPostings, { match: `pairs:"${pair}"` }))?.count ?? 0);
-    if (rarest === null || count < rarest.count) rarest = { pair, count };
-    if (count === 0) break;
-  }
-  return rarest !== null && rarest.count < RARE_PAIR_POSTINGS ? rarest.pair : null;
 }
 
 /** The stored JSON of each entry with its book's name added as the last field, joined by commas. */
@@ -239,7 +218,6 @@ export function* scanAcross(
     uid: request.uid,
     word: request.word,
     beforeId: request.beforeId,
-    limit: request.limit,
   });
   return joinWithBookNames(found as FoundAcross[]);
 }
