@@ -9,7 +9,6 @@ import { createMessageSearch } from '../server/src/repositories/search';
 import { median } from './figures';
 
 const RUNS = 300;
-const LIMIT = 50;
 
 function timed(run: () => unknown): number {
   const samples: number[] = [];
@@ -49,7 +48,7 @@ export async function searchSqlTimes(
   try {
     const times = [];
     for (const word of words) {
-      times.push({ word, ms: await timedAsync(() => search.find(bookId, word, LIMIT)) });
+      times.push({ word, ms: await timedAsync(() => search.find(bookId, word)) });
     }
     return { words: times, floorMs };
   } finally {

@@ -16,8 +16,6 @@ import type { MessageSearch } from './search';
 
 /** The most entries one day's read answers. */
 export const DAY_READ_LIMIT = 2000;
-/** A search answers at most this many entries, the oldest. */
-export const SEARCH_LIMIT = 50;
 
 const STORED_ENTRY = ['id', 'json'] as const;
 
@@ -540,6 +538,6 @@ export class MessageRepository {
     await this.db.read(requireMember(this.roles, bookId, uid));
     if (word === '') return null;
     if (searchPhrase(word) === null) throw new Refusal(Refused.searchNoWords);
-    return this.search.find(bookId, word, SEARCH_LIMIT);
+    return this.search.find(bookId, word);
   }
 }

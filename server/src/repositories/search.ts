@@ -33,10 +33,10 @@ export type SearchIndexState = 'ready' | 'rebuilding';
 /** Finding the entries of a book that contain a word: the one place where the databases differ. */
 export interface MessageSearch {
   /**
-   * Up to `limit` entries containing `word` (as `searchWords` gives it), oldest first, as their
-   * JSON texts joined by commas.
+   * The oldest SEARCH_LIMIT entries containing `word` (as `searchWords` gives it), as their JSON
+   * texts joined by commas.
    */
-  find(bookId: string, word: string, limit: number): Promise<JoinedJson>;
+  find(bookId: string, word: string): Promise<JoinedJson>;
   /**
    * The entry's text or book changed in the write unit under way and was queued for indexing
    * again; the index may be taking its old text off the queue at this moment.
@@ -61,8 +61,15 @@ export async function createMessageSearch(
   return SqliteSearch.open(db, sqliteFile, onError);
 }
 
+/**
+ * The most entries the search of a book answers. Written into the statements as it stands: SQLite
+ * walks the full-text index faster to a limit it knows than to one bound at each run.
+ */
+export const SEARCH_LIMIT = 50;
+const LIMIT = sql.lit(SEARCH_LIMIT);
+
 function postgresStatement(k: Kysely<Schema>) {
-  return prepare((p: { bookId: string; pattern: string; limit: number }) =>
+  return prepare((p: { bookId: string; pattern: string }) =>
     k
       .selectFrom(
         k
@@ -73,7 +80,7 @@ function postgresStatement(k: Kysely<Schema>) {
           .orderBy('date')
           .orderBy('timestamp')
           .orderBy('id')
-          .limit(p.limit)
+          .limit(LIMIT)
           .as('found'),
       )
       .select(joinedJson('postgres', 'time').as('entries')),
@@ -97,9 +104,9 @@ class PostgresSearch implements MessageSearch {
     return this.across(this.db, request);
   }
 
-  async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
+  async find(bookId: string, word: string): Promise<JoinedJson> {
     const pattern = containsPattern(word);
-    const found = await this.db.read(first(this.statement, { bookId, pattern, limit }));
+    const found = await this.db.read(first(this.statement, { bookId, pattern }));
     return found?.entries ?? null;
   }
 
@@ -121,7 +128,7 @@ function sqliteStatements(k: Kysely<Schema>) {
   // exact substring: the first ones left are the oldest.
   const indexedIn =
     (table: 'message_search' | 'message_search_pairs') =>
-    (p: { match: string; bookId: string; word: string; limit: number }) =>
+    (p: { match: string; bookId: string; word: string }) =>
       k
         .selectFrom(table)
         .innerJoin('messages', 'messages.id', `${table}.rowid`)
@@ -130,8 +137,8 @@ function sqliteStatements(k: Kysely<Schema>) {
         .where('messages.book_id', '=', p.bookId)
         .where(contains('messages.text', p.word))
         .orderBy(`${table}.rowid`)
-        .limit(p.limit);
-  type Found = { match: string; bookId: string; word: string; limit: number };
+        .limit(LIMIT);
+  type Found = { match: string; bookId: string; word: string };
   const indexed = indexedIn('message_search');
   const indexedPairs = indexedIn('message_search_pairs');
   // A cross join keeps SQLite on the short queue first instead of scanning the whole book.
@@ -143,7 +150,7 @@ function sqliteStatements(k: Kysely<Schema>) {
       .where('messages.book_id', '=', p.bookId);
   return {
     // Without the index: every entry of the book, checked for the word, in the index's order.
-    scanJoined: prepare((p: { bookId: string; word: string; limit: number }) =>
+    scanJoined: prepare((p: { bookId: string; word: string }) =>
       k
         .selectFrom(
           k
@@ -152,7 +159,7 @@ function sqliteStatements(k: Kysely<Schema>) {
             .where('book_id', '=', p.bookId)
             .where(contains('text', p.word))
             .orderBy('id')
-            .limit(p.limit)
+            .limit(LIMIT)
             .as('found'),
         )
         .select(joinedJson('sqlite', 'id').as('entries')),
@@ -194,7 +201,7 @@ function sqliteStatements(k: Kysely<Schema>) {
             .selectFrom('message_search_pairs')
             .select('rowid')
             .where(sql<boolean>`message_search_pairs MATCH ${p.match}`)
-            .limit(RARE_PAIR_POSTINGS)
+            .limit(sql.lit(RARE_PAIR_POSTINGS))
             .as('postings'),
         )
         .select((eb) => eb.fn.countAll<number>().as('count')),
@@ -310,16 +317,16 @@ class SqliteSearch implements MessageSearch {
     return this.db.read(scanAcross(this.across, request));
   }
 
-  async find(bookId: string, word: string, limit: number): Promise<JoinedJson> {
+  async find(bookId: string, word: string): Promise<JoinedJson> {
     if (this.rebuilding === null) {
       try {
-        return this.reader.read(this.findUnit(bookId, word, limit));
+        return this.reader.read(this.findUnit(bookId, word));
       } catch (error) {
         if (!isCorruption(error)) throw error;
         this.damaged();
       }
     }
-    const found = await this.db.read(first(this.q.scanJoined, { bookId, word, limit }));
+    const found = await this.db.read(first(this.q.scanJoined, { bookId, word }));
     return found?.entries ?? null;
   }
 
@@ -353,7 +360,7 @@ class SqliteSearch implements MessageSearch {
     [this.reader, this.indexer] = this.startIndex();
   }
 
-  private *findUnit(bookId: string, word: string, limit: number): Unit<JoinedJson> {
+  private *findUnit(bookId: string, word: string): Unit<JoinedJson> {
     const phrase = searchPhrase(word);
     if (phrase === null) throw new Error('a word without tokens reached the index');
 
@@ -366,15 +373,15 @@ class SqliteSearch implements MessageSearch {
         : [this.q.pairsIndexedJoined, this.q.pairsIndexed];
     const queued = yield* first(this.q.pendingCount, { bookId });
     if (Number(queued?.count ?? 0) === 0) {
-      return (yield* first(joined, { match, bookId, word, limit }))?.entries ?? null;
+      return (yield* first(joined, { match, bookId, word }))?.entries ?? null;
     }
     // Entries written in the last moments are not indexed yet: merged in by id. The index is read
     // first: an entry leaves the queue only after the index has it, and not while this runs (the
     // queue is written on this thread), so none falls between the two; one in both counts once.
-    const indexed = yield* rows(listed, { match, bookId, word, limit });
+    const indexed = yield* rows(listed, { match, bookId, word });
     const pending = yield* rows(this.q.pending, { bookId, word });
     const byId = new Map([...indexed, ...pending].map((entry) => [entry.id, entry.json]));
-    const entries = [...byId].sort(([a], [b]) => a - b).slice(0, limit);
+    const entries = [...byId].sort(([a], [b]) => a - b).slice(0, SEARCH_LIMIT);
     return entries.length === 0 ? null : entries.map(([, json]) => json).join(',');
   }
 
