@@ -33,22 +33,21 @@ test('search through all books: the more line brings the results past 50; full-w
   await test.step('a full page ends with the more line; a tap brings the rest below it', async () => {
     await searchAllBooks(page, '下雨');
     const results = page.getByTestId('today.message.search');
-    await expect(results).toHaveCount(50);
-    await expect(page.getByText('搜到下面 50 条包含 下雨 的记录')).toBeVisible();
     const more = page.getByTestId('today.message.more');
+    // The list draws the rows near the bottom (the first in the page): the oldest result, the more line.
+    await expect(results.first()).toContainText(`下雨 第${ENTRIES - 50}天`);
     await expect(more).toHaveText('加载更多');
+    await expect(more).toBeInViewport();
     await snap(page, journey, '1-more-narrow');
     await page.setViewportSize({ width: 1280, height: 800 });
     await snap(page, journey, '2-more-wide');
     await page.setViewportSize({ width: 390, height: 844 });
 
     await more.click();
-    await expect(results).toHaveCount(ENTRIES);
     await expect(more).toHaveCount(0);
-    await expect(page.getByText(`搜到下面 ${ENTRIES} 条包含 下雨 的记录`)).toHaveCount(1);
-    // The oldest result is the last, at the bottom.
-    await expect(results.last()).toContainText('下雨 第0天');
-    await expect(results.last()).toBeInViewport();
+    await expect(results.first()).toContainText('下雨 第0天');
+    await expect(results.first()).toBeInViewport();
+    await expect(results.filter({ hasText: `下雨 第${ENTRIES - 51}天` })).toHaveCount(1);
   });
 
   await test.step('full-width letters and half-width katakana find the entry and mark it as written', async () => {
@@ -57,11 +56,12 @@ test('search through all books: the more line brings the results past 50; full-w
       ['ガギ', 'ｶﾞｷﾞ'],
     ] as const) {
       await searchAllBooks(page, words);
-      const result = page.getByTestId('today.message.search').filter({ hasText: '复习' }).last();
+      // The newest search's lines are the bottom ones, the first in the page.
+      const result = page.getByTestId('today.message.search').filter({ hasText: '复习' }).first();
       await expect(result.getByTestId('marked')).toHaveText(marked);
     }
     await snap(page, journey, '3-widths-narrow');
-    await page.getByTestId('today.message.search').filter({ hasText: '复习' }).last().click();
+    await page.getByTestId('today.message.search').filter({ hasText: '复习' }).first().click();
     const entry = page.getByTestId('reader.entry.text').filter({ hasText: '复习' });
     await expect(entry.getByTestId('marked')).toHaveText('ｶﾞｷﾞ');
     await snap(page, journey, '4-reader');
