@@ -89,16 +89,20 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
       .where(sql<boolean>`${sql.table(table)} MATCH ${p.match}`)
       .where(sql.ref(`${table}.rowid`), '<', p.beforeId)
       .whereRef('m.id', '=', `${table}.rowid`)
-      .whereRef('b.book_id', '=', 'm.book_id')
+      .whereRef('b.book_id', '=', 'm.book_id');
+    // The books before the text: SQLite tests the terms in this order, and the text's test may
+    // call into JavaScript.
+    const inBooks = checkBooks
+      ? query.where(
+          'm.book_id',
+          'in',
+          k.selectFrom(sql<{ value: string }>`json_each(${p.books})`.as('books')).select('value'),
+        )
+      : query;
+    return inBooks
       .where(contains(p.word))
       .orderBy(sql.ref(`${table}.rowid`), 'desc')
       .limit(PAGE);
-    if (!checkBooks) return query;
-    return query.where(
-      'm.book_id',
-      'in',
-      k.selectFrom(sql<{ value: string }>`json_each(${p.books})`.as('books')).select('value'),
-    );
   };
   const indexedIn = (table: Table, checkBooks = false) =>
     prepare((p: IndexedParams) => indexedQuery(table, p, checkBooks));
