@@ -62,7 +62,11 @@ test('writing together: the owner invites, a friend joins by pasting, both read 
       await signIn(friend, server, testPhone());
       await friend.getByTestId('today.books').click();
       await addBookInList(friend, joinText);
-      await expect(friend.locator('[data-testid^="booklist.name."]')).toHaveText(['我的日记', BOOK]);
+      // Neither book is written into yet: their order follows which the device stored first, and a
+      // new user's own first book is only made by their first list, which may come after the join.
+      await expect
+        .poll(async () => (await friend.locator('[data-testid^="booklist.name."]').allTextContents()).sort())
+        .toEqual(['我的日记', BOOK].sort());
       await snap(friend, journey, '3-friend-joined');
       await friend.getByTestId('booklist.chat').click();
       await expect(friend.getByTestId('today.tools.book')).toHaveText(BOOK);

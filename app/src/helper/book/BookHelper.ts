@@ -16,7 +16,10 @@ export const BookHelper = {
     return true;
   },
 
-  /** The local books; the server's list only while the local table is empty. */
+  /**
+   * The local books; the server's list only while the local table is empty, stored before it is
+   * answered, so that a book the user adds next comes after these.
+   */
   async getBookList(): Promise<Book[]> {
     const token = await LoginHelper.getUserToken();
     const local = await Book.readSqliteBooks();
@@ -26,7 +29,7 @@ export const BookHelper = {
     }
     logLine('无本地数据');
     const fetched = await Book.readServerBooks(token);
-    startLocalWrite('writeSqliteBooks', Book.writeSqliteBooks(fetched));
+    await finishLocalWrite('writeSqliteBooks', Book.writeSqliteBooks(fetched));
     return fetched;
   },
 

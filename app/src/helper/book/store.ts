@@ -55,10 +55,10 @@ export async function upsertBookRows(rows: readonly BookRow[]): Promise<void> {
   }
 }
 
-/** Every row, the book written into last first. */
+/** Every row, the book written into last first; books never written into as they were stored. */
 export async function allBookRows(): Promise<SqlRow[]> {
   const db = await getDatabase();
-  return db.all('SELECT * FROM note_book ORDER BY -last_write_timestamp');
+  return db.all('SELECT * FROM note_book ORDER BY -last_write_timestamp, rowid');
 }
 
 export async function bookRow(bookId: string): Promise<SqlRow | undefined> {
