@@ -21,10 +21,14 @@ const ORDERS = {
  * The `json` texts of the rows joined by commas, in the given order, or null for no rows. SQLite
  * hands the joined text over as bytes, which are sent as they are: decoding them into a string
  * and encoding it again for the socket would cost more than the whole query.
+ *
+ * The rows come from a subquery limited in that same order. SQLite hands such a subquery's rows
+ * over in its order and joins them as they come; an order within the aggregate would sort them
+ * all again. PostgreSQL may gather them in parallel, so it is told the order.
  */
 export function joinedJson(dialect: Dialect, order: keyof typeof ORDERS): RawBuilder<JoinedJson> {
   return dialect === 'sqlite'
-    ? sql<JoinedJson>`CAST(group_concat(json, ',' ORDER BY ${ORDERS[order]}) AS BLOB)`
+    ? sql<JoinedJson>`CAST(group_concat(json, ',') AS BLOB)`
     : sql<JoinedJson>`string_agg(json, ',' ORDER BY ${ORDERS[order]})`;
 }
 

@@ -153,6 +153,8 @@ export interface MessageIdCountersTable {
 export interface MessageSearchTable {
   rowid: number;
   book: string;
+  /** The book owner's uid. */
+  owner: string;
   chars: string;
 }
 
@@ -160,6 +162,7 @@ export interface MessageSearchTable {
 export interface MessageSearchPairsTable {
   rowid: number;
   book: string;
+  owner: string;
   pairs: string;
 }
 

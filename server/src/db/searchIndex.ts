@@ -22,13 +22,15 @@ export function searchIndexFile(databaseFile: string): string {
 /**
  * Two full-text tables, one of single characters (for one-character words) and one of
  * neighbouring character pairs (for longer words; see searchText), and the entries indexed but
- * not yet taken off the database's queue.
+ * not yet taken off the database's queue. Each entry also carries its book and the book's owner
+ * (who never changes): a search of one book names the book, a search through all of a user's
+ * books names the user as owner and only the books they joined.
  */
 const INDEX_SCHEMA = `
   CREATE VIRTUAL TABLE IF NOT EXISTS message_search
-    USING fts5(book, chars, content='', contentless_delete=1, tokenize='ascii');
+    USING fts5(book, owner, chars, content='', contentless_delete=1, tokenize='ascii');
   CREATE VIRTUAL TABLE IF NOT EXISTS message_search_pairs
-    USING fts5(book, pairs, content='', contentless_delete=1, detail=column, tokenize='ascii');
+    USING fts5(book, owner, pairs, content='', contentless_delete=1, detail=column, tokenize='ascii');
   CREATE TABLE IF NOT EXISTS indexed_pending (message_id INTEGER PRIMARY KEY);
 `;
 

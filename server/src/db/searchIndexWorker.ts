@@ -20,15 +20,25 @@ const source = new BetterSqlite3(settings.databaseFile, { fileMustExist: true })
 source.pragma('busy_timeout = 5000');
 source.pragma('query_only = ON');
 
-const queued = source.prepare<[number], { id: number; book_id: string; text: string }>(
-  `SELECT messages.id, messages.book_id, messages.text FROM search_pending
+interface Queued {
+  id: number;
+  book_id: string;
+  owner_uid: string;
+  text: string;
+}
+const queued = source.prepare<[number], Queued>(
+  `SELECT messages.id, messages.book_id, coalesce(books.owner_uid, '') AS owner_uid, messages.text
+   FROM search_pending
    CROSS JOIN messages ON messages.id = search_pending.message_id
+   LEFT JOIN books ON books.book_id = messages.book_id
    ORDER BY search_pending.message_id LIMIT ?`,
 );
 // An entry queued again (moved to another book) replaces what the index held for it.
-const addChars = index.prepare('INSERT OR REPLACE INTO message_search (rowid, book, chars) VALUES (?, ?, ?)');
+const addChars = index.prepare(
+  'INSERT OR REPLACE INTO message_search (rowid, book, owner, chars) VALUES (?, ?, ?, ?)',
+);
 const addPairs = index.prepare(
-  'INSERT OR REPLACE INTO message_search_pairs (rowid, book, pairs) VALUES (?, ?, ?)',
+  'INSERT OR REPLACE INTO message_search_pairs (rowid, book, owner, pairs) VALUES (?, ?, ?, ?)',
 );
 const remember = index.prepare('INSERT OR IGNORE INTO indexed_pending (message_id) VALUES (?)');
 const forget = index.prepare('DELETE FROM indexed_pending WHERE message_id = ?');
@@ -57,12 +67,12 @@ function post(message: FromIndexer): void {
   port?.postMessage(message);
 }
 
-const indexBatch = index.transaction((entries: { id: number; book_id: string; text: string }[]) => {
+const indexBatch = index.transaction((entries: Queued[]) => {
   for (const id of confirmed) forget.run(id);
   confirmed = [];
   for (const entry of entries) {
-    addChars.run(entry.id, entry.book_id, indexedChars(entry.text));
-    addPairs.run(entry.id, entry.book_id, indexedPairs(entry.text));
+    addChars.run(entry.id, entry.book_id, entry.owner_uid, indexedChars(entry.text));
+    addPairs.run(entry.id, entry.book_id, entry.owner_uid, indexedPairs(entry.text));
     remember.run(entry.id);
   }
 });

@@ -13,10 +13,11 @@ import type BetterSqlite3 from 'better-sqlite3';
 const ASCII_TOKEN = /[0-9A-Za-z]/;
 
 /**
- * Raised whenever what the index holds for a text changes (its folding, its tokens): an index
- * file made under another version (files made before folding read 0) is built again.
+ * Raised whenever what the index holds for an entry changes (its folding, its tokens, its
+ * columns): an index file made under another version (files made before folding read 0, before
+ * the owner column 1) is built again.
  */
-export const SEARCH_INDEX_VERSION = 1;
+export const SEARCH_INDEX_VERSION = 2;
 
 /** The words of a search as the index and the substring test take them: folded, trimmed. */
 export function searchWords(words: string): string {

@@ -107,12 +107,15 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
   const indexedIn = (table: Table, checkBooks = false) =>
     prepare((p: IndexedParams) => indexedQuery(table, p, checkBooks));
   // The answer's list in one text, as the search of one book answers it: no row reaches JavaScript.
+  // The limited list hands its rows over newest first, and the list is joined in that order: an
+  // order within the aggregate would sort them all again. The stored JSON is cut as bytes, which
+  // SQLite measures without reading through the text.
   const joinedFrom = (table: Table, checkBooks = false) =>
     prepare((p: IndexedParams) =>
       k
         .selectFrom(indexedQuery(table, p, checkBooks).as('found'))
         .select(
-          sql<JoinedJson>`CAST(group_concat(substr(json, 1, length(json) - 1) || ',"book_name":' || json_quote(book_name) || '}', ',' ORDER BY id DESC) AS BLOB)`.as(
+          sql<JoinedJson>`CAST(group_concat(substr(CAST(json AS BLOB), 1, length(CAST(json AS BLOB)) - 1) || ',"book_name":' || json_quote(book_name) || '}', ',') AS BLOB)`.as(
             'entries',
           ),
         ),
@@ -123,8 +126,13 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
     pairsJoined: joinedFrom('message_search_pairs'),
     rarePairJoined: joinedFrom('message_search_pairs', true),
     rarePair: indexedIn('message_search_pairs', true),
+    // The user's books, and whether each is their own.
     booksOf: prepare((p: { uid: string }) =>
-      k.selectFrom('book_members').select('book_id').where('uid', '=', p.uid),
+      k
+        .selectFrom('book_members as bm')
+        .innerJoin('books as b', 'b.book_id', 'bm.book_id')
+        .select(['bm.book_id', sql<number>`b.owner_uid = ${p.uid}`.as('own')])
+        .where('bm.uid', '=', p.uid),
     ),
     chars: indexedIn('message_search'),
     pairs: indexedIn('message_search_pairs'),
@@ -159,6 +167,11 @@ export function sqliteAcrossStatements(k: Kysely<Schema>) {
   };
 }
 
+/** A full-text term of one token in one column. */
+function term(column: 'book' | 'owner', token: string): string {
+  return `${column}:"${token.replaceAll('"', '""')}"`;
+}
+
 /**
  * The newest matches of the index and of the queue, merged by id. The index is read first: an
  * entry leaves the queue only after the index has it, so none falls between the two reads.
@@ -172,7 +185,11 @@ export function* sqliteAcross(
   if (phrase === null) throw new Error('a word without tokens reached the index');
   const books = yield* rows(q.booksOf, { uid: request.uid });
   if (books.length === 0) return null;
-  const inBooks = `(${books.map(({ book_id }) => `book:"${book_id.replaceAll('"', '""')}"`).join(' OR ')})`;
+  // The user's own books as one term (the index keeps each entry's owner), the books they joined
+  // one by one: a term per book is a posting list more for the index to merge.
+  const joined = books.filter((book) => Number(book.own) !== 1).map((book) => term('book', book.book_id));
+  const mine = books.length > joined.length ? [term('owner', request.uid)] : [];
+  const inBooks = `(${[...mine, ...joined].join(' OR ')})`;
   const pairs = pairTokens(request.word);
   const params = {
     books: JSON.stringify(books.map(({ book_id }) => book_id)),
@@ -189,14 +206,14 @@ export function* sqliteAcross(
       : rare !== null
         ? `pairs:"${rare}"`
         : [inBooks, ...pairs.map((pair) => `pairs:"${pair}"`)].join(' AND ');
-  const [joined, listed] =
+  const [joinedStatement, listed] =
     pairs.length === 0
       ? [q.charsJoined, q.chars]
       : rare !== null
         ? [q.rarePairJoined, q.rarePair]
         : [q.pairsJoined, q.pairs];
   if ((yield* first(q.anyPending, {})) === undefined) {
-    return (yield* first(joined, { ...params, match }))?.entries ?? null;
+    return (yield* first(joinedStatement, { ...params, match }))?.entries ?? null;
   }
   const indexed = yield* rows(listed, { ...params, match });
   const pending = yield* rows(q.pending, { ...params, uid: request.uid });

@@ -225,6 +225,28 @@ export function defineFindingSuite(apiOf: () => Api): void {
       assert.deepEqual([long.code, long.message], [10001, '搜索的内容太长了']);
     });
 
+    it('finds what a member wrote in a book for its owner and for the member, not for others', async () => {
+      const owner = await apiOf().signIn();
+      const member = await apiOf().signIn();
+      const ownBook = (await createBook(owner, '家')).book_id;
+      const memberBook = (await createBook(member, '自己的')).book_id;
+      await share(owner, member, ownBook);
+      await write(member, ownBook, chinaTime(2025, 4, 1), { text: '客人留下的月饼' });
+      await write(member, memberBook, chinaTime(2025, 4, 2), { text: '自己吃的月饼' });
+      for (const moment of ['queued', 'indexed']) {
+        if (moment === 'indexed') await new Promise((resolve) => setTimeout(resolve, 400));
+        for (const words of ['月饼', '饼']) {
+          assert.deepEqual(await texts(owner, words), ['家:客人留下的月饼'], `owner, ${words}, ${moment}`);
+          assert.deepEqual(
+            await texts(member, words),
+            ['自己的:自己吃的月饼', '家:客人留下的月饼'],
+            `member, ${words}, ${moment}`,
+          );
+          assert.deepEqual(await texts(user, words), [], `someone else, ${words}, ${moment}`);
+        }
+      }
+    });
+
     it('no longer searches a book the user left', async () => {
       const leaver = await apiOf().signIn();
       await share(friend, leaver, friends);
